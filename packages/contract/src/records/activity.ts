@@ -1,0 +1,2 @@
+// Records of this area, with the fields the screens read. Each area adds its own.
+export {}
