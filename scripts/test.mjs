@@ -1,0 +1,24 @@
+// npm test: type checks, lint, unit/component/server tests, then the browser journeys.
+// Each step prints its runner's own summary; the first failure stops the run with its exit code.
+import { spawnSync } from 'node:child_process'
+
+const steps = [
+  ['typecheck', 'npm', ['run', 'typecheck']],
+  ['lint', 'npm', ['run', 'lint']],
+  ['unit, component and server tests', 'npx', ['vitest', 'run']],
+  ['browser journeys', 'npm', ['run', 'test:e2e']],
+]
+
+const only = process.argv.slice(2)
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue
+  console.log(`\n=== ${name} ===`)
+  const started = Date.now()
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  const seconds = ((Date.now() - started) / 1000).toFixed(1)
+  if (result.status !== 0) {
+    console.error(`\n${name} failed (exit ${result.status ?? result.signal}) after ${seconds} s`)
+    process.exit(result.status ?? 1)
+  }
+  console.log(`${name}: ok in ${seconds} s`)
+}
