@@ -1,0 +1,118 @@
+import { CK, FK, SBOX } from './constants'
+
+const rotl = (x: number, n: number): number => (x << n) | (x >>> (32 - n))
+
+// The S-box and the linear transform L folded into one table per byte position.
+// Int32Array keeps every value a small integer for the engine; the bits are the same.
+function buildTable(shift: number): Int32Array {
+  const table = new Int32Array(256)
+  for (let i = 0; i < 256; i++) {
+    const b = SBOX[i] << 24
+    const l = b ^ rotl(b, 2) ^ rotl(b, 10) ^ rotl(b, 18) ^ rotl(b, 24)
+    table[i] = shift === 0 ? l : (l >>> shift) | (l << (32 - shift))
+  }
+  return table
+}
+
+const T0 = buildTable(0)
+const T1 = buildTable(8)
+const T2 = buildTable(16)
+const T3 = buildTable(24)
+
+function tauPrime(x: number): number {
+  const b =
+    (SBOX[x >>> 24] << 24) | (SBOX[(x >>> 16) & 0xff] << 16) | (SBOX[(x >>> 8) & 0xff] << 8) | SBOX[x & 0xff]
+  return b ^ rotl(b, 13) ^ rotl(b, 23)
+}
+
+/** The 32 round keys for a 16-byte key; reversed for decryption. */
+export function expandKey(keyBytes: Uint8Array, decrypt = false): Uint32Array {
+  if (keyBytes.length !== 16) throw new RangeError('SM4 keys are 16 bytes')
+  const k = new Uint32Array(4)
+  for (let i = 0; i < 4; i++) {
+    const o = i * 4
+    k[i] = ((keyBytes[o] << 24) | (keyBytes[o + 1] << 16) | (keyBytes[o + 2] << 8) | keyBytes[o + 3]) ^ FK[i]
+  }
+  const rk = new Uint32Array(32)
+  for (let i = 0; i < 32; i++) {
+    const next = k[i & 3] ^ tauPrime(k[(i + 1) & 3] ^ k[(i + 2) & 3] ^ k[(i + 3) & 3] ^ CK[i])
+    k[i & 3] = next
+    rk[i] = next
+  }
+  if (decrypt) rk.reverse()
+  return rk
+}
+
+/**
+ * Runs the block function over every 16-byte block of buf[start, end) in place.
+ * Callers guarantee that end - start is a multiple of 16.
+ */
+export function cryptBlocksInPlace(rk: Int32Array, buf: Uint8Array, start: number, end: number): void {
+  for (let o = start; o < end; o += 16) {
+    let x0 = (buf[o] << 24) | (buf[o + 1] << 16) | (buf[o + 2] << 8) | buf[o + 3]
+    let x1 = (buf[o + 4] << 24) | (buf[o + 5] << 16) | (buf[o + 6] << 8) | buf[o + 7]
+    let x2 = (buf[o + 8] << 24) | (buf[o + 9] << 16) | (buf[o + 10] << 8) | buf[o + 11]
+    let x3 = (buf[o + 12] << 24) | (buf[o + 13] << 16) | (buf[o + 14] << 8) | buf[o + 15]
+    for (let r = 0; r < 32; r += 4) {
+      let t = x1 ^ x2 ^ x3 ^ rk[r]
+      x0 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
+      t = x2 ^ x3 ^ x0 ^ rk[r + 1]
+      x1 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
+      t = x3 ^ x0 ^ x1 ^ rk[r + 2]
+      x2 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
+      t = x0 ^ x1 ^ x2 ^ rk[r + 3]
+      x3 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
+    }
+    // Output order is X35, X34, X33, X32.
+    buf[o] = x3 >>> 24
+    buf[o + 1] = x3 >>> 16
+    buf[o + 2] = x3 >>> 8
+    buf[o + 3] = x3
+    buf[o + 4] = x2 >>> 24
+    buf[o + 5] = x2 >>> 16
+    buf[o + 6] = x2 >>> 8
+    buf[o + 7] = x2
+    buf[o + 8] = x1 >>> 24
+    buf[o + 9] = x1 >>> 16
+    buf[o + 10] = x1 >>> 8
+    buf[o + 11] = x1
+    buf[o + 12] = x0 >>> 24
+    buf[o + 13] = x0 >>> 16
+    buf[o + 14] = x0 >>> 8
+    buf[o + 15] = x0
+  }
+}
+
+/**
+ * One block: reads 16 bytes of input at inOffset, writes 16 bytes to output at outOffset.
+ * Input and output may be the same array.
+ */
+export function cryptBlock(
+  roundKeys: Uint32Array,
+  input: Uint8Array,
+  output: Uint8Array = new Uint8Array(16),
+  inOffset = 0,
+  outOffset = 0,
+): Uint8Array {
+  if (roundKeys.length !== 32) throw new RangeError('SM4 needs 32 round keys')
+  if (inOffset < 0 || inOffset + 16 > input.length || outOffset < 0 || outOffset + 16 > output.length) {
+    throw new RangeError('SM4 blocks are 16 bytes')
+  }
+  if (output !== input || outOffset !== inOffset) output.set(input.subarray(inOffset, inOffset + 16), outOffset)
+  cryptBlocksInPlace(asInt32(roundKeys), output, outOffset, outOffset + 16)
+  return output
+}
+
+/** Encrypts one 16-byte block under a 16-byte key. */
+export function encryptBlock(block: Uint8Array, keyBytes: Uint8Array): Uint8Array {
+  return cryptBlock(expandKey(keyBytes), block)
+}
+
+/** Decrypts one 16-byte block under a 16-byte key. */
+export function decryptBlock(block: Uint8Array, keyBytes: Uint8Array): Uint8Array {
+  return cryptBlock(expandKey(keyBytes, true), block)
+}
+
+export function asInt32(words: Uint32Array): Int32Array {
+  return new Int32Array(words.buffer, words.byteOffset, words.length)
+}

@@ -1,0 +1,75 @@
+import { Sm4CiphertextError } from './errors'
+
+const DIGITS = '0123456789abcdef'
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+
+// Two ASCII digits per byte value, laid out so that one 16-bit store writes both in order.
+const PAIRS = new Uint16Array(256)
+for (let i = 0; i < 256; i++) {
+  const hi = DIGITS.charCodeAt(i >>> 4)
+  const lo = DIGITS.charCodeAt(i & 15)
+  PAIRS[i] = littleEndian ? hi | (lo << 8) : (hi << 8) | lo
+}
+
+// Nibble value per ASCII code; 0xff marks a character that is not a hex digit.
+const NIBBLES = new Uint8Array(128).fill(0xff)
+for (let i = 0; i < 16; i++) {
+  NIBBLES[DIGITS.charCodeAt(i)] = i
+  NIBBLES[DIGITS.toUpperCase().charCodeAt(i)] = i
+}
+
+/** Value of one hex digit by character code, or a value above 15 for anything else. */
+export function nibbleOf(code: number): number {
+  return code < 128 ? NIBBLES[code] : 0xff
+}
+
+const ascii = new TextDecoder()
+
+// Scratch for the ASCII digits, reused between calls; big one-off outputs get their own buffer.
+const KEEP_LIMIT = 1 << 22
+let scratch = new Uint16Array(1024)
+
+/** Lowercase hex of bytes[start, end). */
+export function hexOf(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start
+  let out = scratch
+  if (out.length < n) {
+    out = new Uint16Array(Math.max(n, out.length * 2))
+    if (out.length <= KEEP_LIMIT) scratch = out
+  }
+  for (let i = 0, j = start; j < end; i++, j++) out[i] = PAIRS[bytes[j]]
+  return ascii.decode(new Uint8Array(out.buffer, 0, 2 * n))
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  return hexOf(bytes, 0, bytes.length)
+}
+
+/**
+ * Reads hex text into out from offset 0 and returns the byte count.
+ * Throws Sm4CiphertextError on odd length or a character that is not a hex digit.
+ */
+export function readHexInto(hex: string, out: Uint8Array): number {
+  const len = hex.length
+  if (len & 1) throw new Sm4CiphertextError('hex text has an odd number of digits')
+  const n = len >>> 1
+  let seen = 0
+  let bad = 0
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    const a = hex.charCodeAt(j)
+    const b = hex.charCodeAt(j + 1)
+    seen |= a | b
+    const hi = NIBBLES[a & 0x7f]
+    const lo = NIBBLES[b & 0x7f]
+    bad |= hi | lo
+    out[i] = (hi << 4) | lo
+  }
+  if (seen > 0x7f || bad > 0x0f) throw new Sm4CiphertextError('hex text contains a character that is not a hex digit')
+  return n
+}
+
+export function hexToBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length >>> 1)
+  readHexInto(hex, out)
+  return out
+}

@@ -1,0 +1,5 @@
+export { encryptHex, decryptHex, encryptBytes, decryptBytes } from './cipher'
+export { Sm4CiphertextError } from './errors'
+export { expandKey, cryptBlock, encryptBlock, decryptBlock } from './block'
+export { bytesToHex, hexToBytes } from './hex'
+export { keyBytesOf } from './keys'
