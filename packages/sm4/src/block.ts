@@ -48,39 +48,87 @@ export function expandKey(keyBytes: Uint8Array, decrypt = false): Uint32Array {
  * Callers guarantee that end - start is a multiple of 16.
  */
 export function cryptBlocksInPlace(rk: Int32Array, buf: Uint8Array, start: number, end: number): void {
-  for (let o = start; o < end; o += 16) {
+  // Local bindings let the compiler treat the tables as constants (no per-access checks of module bindings).
+  const t0 = T0
+  const t1 = T1
+  const t2 = T2
+  const t3 = T3
+  let o = start
+  // Two independent blocks per pass: ECB has no chaining, and interleaving their rounds keeps the CPU busy
+  // while one block waits on its table loads.
+  for (; o + 32 <= end; o += 32) {
+    const p = o + 16
+    let x0 = (buf[o] << 24) | (buf[o + 1] << 16) | (buf[o + 2] << 8) | buf[o + 3]
+    let x1 = (buf[o + 4] << 24) | (buf[o + 5] << 16) | (buf[o + 6] << 8) | buf[o + 7]
+    let x2 = (buf[o + 8] << 24) | (buf[o + 9] << 16) | (buf[o + 10] << 8) | buf[o + 11]
+    let x3 = (buf[o + 12] << 24) | (buf[o + 13] << 16) | (buf[o + 14] << 8) | buf[o + 15]
+    let y0 = (buf[p] << 24) | (buf[p + 1] << 16) | (buf[p + 2] << 8) | buf[p + 3]
+    let y1 = (buf[p + 4] << 24) | (buf[p + 5] << 16) | (buf[p + 6] << 8) | buf[p + 7]
+    let y2 = (buf[p + 8] << 24) | (buf[p + 9] << 16) | (buf[p + 10] << 8) | buf[p + 11]
+    let y3 = (buf[p + 12] << 24) | (buf[p + 13] << 16) | (buf[p + 14] << 8) | buf[p + 15]
+    for (let r = 0; r < 32; r += 4) {
+      // The newest word goes last so that only one xor waits for it.
+      let k = rk[r]
+      let t = k ^ x1 ^ x2 ^ x3
+      let u = k ^ y1 ^ y2 ^ y3
+      x0 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      y0 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      k = rk[r + 1]
+      t = k ^ x2 ^ x3 ^ x0
+      u = k ^ y2 ^ y3 ^ y0
+      x1 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      y1 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      k = rk[r + 2]
+      t = k ^ x3 ^ x0 ^ x1
+      u = k ^ y3 ^ y0 ^ y1
+      x2 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      y2 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      k = rk[r + 3]
+      t = k ^ x0 ^ x1 ^ x2
+      u = k ^ y0 ^ y1 ^ y2
+      x3 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      y3 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+    }
+    storeBlock(buf, o, x0, x1, x2, x3)
+    storeBlock(buf, p, y0, y1, y2, y3)
+  }
+  if (o < end) {
     let x0 = (buf[o] << 24) | (buf[o + 1] << 16) | (buf[o + 2] << 8) | buf[o + 3]
     let x1 = (buf[o + 4] << 24) | (buf[o + 5] << 16) | (buf[o + 6] << 8) | buf[o + 7]
     let x2 = (buf[o + 8] << 24) | (buf[o + 9] << 16) | (buf[o + 10] << 8) | buf[o + 11]
     let x3 = (buf[o + 12] << 24) | (buf[o + 13] << 16) | (buf[o + 14] << 8) | buf[o + 15]
     for (let r = 0; r < 32; r += 4) {
-      let t = x1 ^ x2 ^ x3 ^ rk[r]
-      x0 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
-      t = x2 ^ x3 ^ x0 ^ rk[r + 1]
-      x1 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
-      t = x3 ^ x0 ^ x1 ^ rk[r + 2]
-      x2 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
-      t = x0 ^ x1 ^ x2 ^ rk[r + 3]
-      x3 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 0xff] ^ T2[(t >>> 8) & 0xff] ^ T3[t & 0xff]
+      let t = rk[r] ^ x1 ^ x2 ^ x3
+      x0 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      t = rk[r + 1] ^ x2 ^ x3 ^ x0
+      x1 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      t = rk[r + 2] ^ x3 ^ x0 ^ x1
+      x2 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      t = rk[r + 3] ^ x0 ^ x1 ^ x2
+      x3 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
     }
-    // Output order is X35, X34, X33, X32.
-    buf[o] = x3 >>> 24
-    buf[o + 1] = x3 >>> 16
-    buf[o + 2] = x3 >>> 8
-    buf[o + 3] = x3
-    buf[o + 4] = x2 >>> 24
-    buf[o + 5] = x2 >>> 16
-    buf[o + 6] = x2 >>> 8
-    buf[o + 7] = x2
-    buf[o + 8] = x1 >>> 24
-    buf[o + 9] = x1 >>> 16
-    buf[o + 10] = x1 >>> 8
-    buf[o + 11] = x1
-    buf[o + 12] = x0 >>> 24
-    buf[o + 13] = x0 >>> 16
-    buf[o + 14] = x0 >>> 8
-    buf[o + 15] = x0
+    storeBlock(buf, o, x0, x1, x2, x3)
   }
+}
+
+/** Writes X35, X34, X33, X32 (held in x3, x2, x1, x0 after the rounds) big-endian at o. */
+function storeBlock(buf: Uint8Array, o: number, x0: number, x1: number, x2: number, x3: number): void {
+  buf[o] = x3 >>> 24
+  buf[o + 1] = x3 >>> 16
+  buf[o + 2] = x3 >>> 8
+  buf[o + 3] = x3
+  buf[o + 4] = x2 >>> 24
+  buf[o + 5] = x2 >>> 16
+  buf[o + 6] = x2 >>> 8
+  buf[o + 7] = x2
+  buf[o + 8] = x1 >>> 24
+  buf[o + 9] = x1 >>> 16
+  buf[o + 10] = x1 >>> 8
+  buf[o + 11] = x1
+  buf[o + 12] = x0 >>> 24
+  buf[o + 13] = x0 >>> 16
+  buf[o + 14] = x0 >>> 8
+  buf[o + 15] = x0
 }
 
 /**

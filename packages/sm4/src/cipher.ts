@@ -59,7 +59,7 @@ export function decryptHex(hex: string, keyHex: string): string {
   if (keyHex.length !== KEY_DIGITS) return ''
   if (hex.length & 1) throw new Sm4CiphertextError('hex text has an odd number of digits')
   checkCipherLength(hex.length >>> 1)
-  const buf = workBuffer(hex.length >>> 1)
+  const buf = workBuffer(hex.length)
   const n = readHexInto(hex, buf)
   cryptBlocksInPlace(decryptionKeys(keyHex), buf, 0, n)
   return utf8Decoder.decode(buf.subarray(0, unpaddedLength(buf, n)))

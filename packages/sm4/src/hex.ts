@@ -37,7 +37,8 @@ export function hexOf(bytes: Uint8Array, start: number, end: number): string {
     out = new Uint16Array(Math.max(n, out.length * 2))
     if (out.length <= KEEP_LIMIT) scratch = out
   }
-  for (let i = 0, j = start; j < end; i++, j++) out[i] = PAIRS[bytes[j]]
+  const pairs = PAIRS // a local binding keeps the loop free of module-binding checks
+  for (let i = 0, j = start; j < end; i++, j++) out[i] = pairs[bytes[j]]
   return ascii.decode(new Uint8Array(out.buffer, 0, 2 * n))
 }
 
@@ -45,31 +46,45 @@ export function bytesToHex(bytes: Uint8Array): string {
   return hexOf(bytes, 0, bytes.length)
 }
 
+// Per ASCII byte: the digit's value in the high nibble, in the low nibble, and 0x100 for anything else.
+const HIGH = new Uint16Array(256).fill(0x100)
+const LOW = new Uint16Array(256).fill(0x100)
+for (let i = 0; i < 256; i++) {
+  const v = NIBBLES[i & 0x7f]
+  if (i < 0x80 && v < 16) {
+    HIGH[i] = v << 4
+    LOW[i] = v
+  }
+}
+
+const asciiEncoder = new TextEncoder()
+
 /**
- * Reads hex text into out from offset 0 and returns the byte count.
+ * Reads hex text into out from offset 0 and returns the byte count; out needs room for hex.length bytes.
  * Throws Sm4CiphertextError on odd length or a character that is not a hex digit.
  */
 export function readHexInto(hex: string, out: Uint8Array): number {
   const len = hex.length
   if (len & 1) throw new Sm4CiphertextError('hex text has an odd number of digits')
+  // The engine copies the characters out as bytes far faster than charCodeAt can walk them;
+  // a character outside ASCII takes several bytes, so the text then no longer fits.
+  const { read } = asciiEncoder.encodeInto(hex, out.subarray(0, len))
+  if (read !== len) throw new Sm4CiphertextError('hex text contains a character that is not a hex digit')
+  const high = HIGH
+  const low = LOW
   const n = len >>> 1
-  let seen = 0
   let bad = 0
+  // In place: byte i comes from characters 2i and 2i + 1, which are read before byte i is written.
   for (let i = 0, j = 0; i < n; i++, j += 2) {
-    const a = hex.charCodeAt(j)
-    const b = hex.charCodeAt(j + 1)
-    seen |= a | b
-    const hi = NIBBLES[a & 0x7f]
-    const lo = NIBBLES[b & 0x7f]
-    bad |= hi | lo
-    out[i] = (hi << 4) | lo
+    const v = high[out[j]] | low[out[j + 1]]
+    bad |= v
+    out[i] = v
   }
-  if (seen > 0x7f || bad > 0x0f) throw new Sm4CiphertextError('hex text contains a character that is not a hex digit')
+  if (bad & 0x100) throw new Sm4CiphertextError('hex text contains a character that is not a hex digit')
   return n
 }
 
 export function hexToBytes(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length >>> 1)
-  readHexInto(hex, out)
-  return out
+  const out = new Uint8Array(hex.length)
+  return out.slice(0, readHexInto(hex, out))
 }
