@@ -67,7 +67,7 @@ export const pictures: Picture[] = [
   square('/static/icons/comment.png', 22, 'comment button: grey outline speech bubble'),
   square('/static/icons/comment-title.png', 20, 'free choice: red speech bubble for the Party comment layer header'),
   square('/static/img_union/comment-title.png', 20, 'free choice: blue speech bubble for the union comment layer header'),
-  square('/static/icons/note-title.png', 20, 'free choice: red pen on paper for the experience-note layer header'),
+  square('/static/icons/note-title.png', 20, 'free choice: red page with a pen for the experience-note layer header'),
 
   // attachment rows and study materials
   square('/static/icons/means/text.png', 40, 'txt attachment: grey document with text lines'),
@@ -85,7 +85,7 @@ export const pictures: Picture[] = [
   square('/static/icons/state/not-started.png', 16, 'free choice: state not started: amber clock'),
   square('/static/icons/state/in-progress.png', 16, 'free choice: state in progress: green play disc'),
   square('/static/icons/state/complete.png', 16, 'free choice: state finished: grey ticked disc'),
-  square('/static/icons/course/lecturer.png', 16, 'free choice: course lecturer: grey person at a board'),
+  square('/static/icons/course/lecturer.png', 16, 'free choice: course lecturer: grey person on a screen'),
 
   // meetings
   square('/static/icons/meeting/status_wks.png', 18, 'meeting not started: amber clock'),
@@ -97,7 +97,7 @@ export const pictures: Picture[] = [
   square('/static/icons/meeting/jinru.png', 18, 'enter meeting: red door with an arrow'),
   square('/static/icons/meeting/qiandao.png', 18, 'sign in: red pin with a tick'),
   square('/static/icons/meeting/qingjia.png', 18, 'ask for leave: red calendar with a cross'),
-  square('/static/icons/meeting/xinde.png', 18, 'experience note: red pen on a note'),
+  square('/static/icons/meeting/xinde.png', 18, 'experience note: red page with a pen'),
 
   // live meeting room
   { path: '/static/live/bg.jpg', width: 390, height: 220, about: 'live room still: dark meeting room with a table, chairs and a wall screen (JPEG)' },
@@ -149,8 +149,8 @@ export const pictures: Picture[] = [
   { path: '/static/img_union/header.png', width: 150, height: 100, about: 'union notice success: blue tick disc among confetti' },
   square('/static/img_union/load.png', 80, 'union upload button: dashed blue box with an upload arrow'),
   { path: '/static/img_union/head-bg.png', width: 390, height: 96, about: 'free choice: union header band: blue gradient with soft waves' },
-  { path: '/static/img_union/title-left.png', width: 28, height: 12, about: 'free choice: decorative wing left of the union home title' },
-  { path: '/static/img_union/title-right.png', width: 28, height: 12, about: 'free choice: decorative wing right of the union home title' },
+  { path: '/static/img_union/title-left.png', width: 28, height: 12, about: 'free choice: decorative wing left of the union home title', ground: BLUE },
+  { path: '/static/img_union/title-right.png', width: 28, height: 12, about: 'free choice: decorative wing right of the union home title', ground: BLUE },
   square('/static/union/xinzeng.png', 22, 'union header new button: white plus in a ring', BLUE),
   square('/static/union/jiantou.png', 22, 'union organisation back button: white back arrow', BLUE),
   square('/static/union/danx.png', 18, 'collection option chosen: blue disc with a white tick'),
@@ -159,8 +159,8 @@ export const pictures: Picture[] = [
   square('/static/union/state-ended.png', 16, 'free choice: income project ended: grey stop disc'),
 
   // login
-  { path: '/static/login/bg.png', width: 390, height: 320, about: 'free choice: login background: red gradient with rays, fading to white' },
-  square('/static/login/logo.png', 80, 'free choice: login title emblem: white rounded tile with a red flag and star'),
+  { path: '/static/login/bg.jpg', width: 390, height: 320, about: 'free choice: login background: red gradient with rays, fading to white (JPEG)' },
+  square('/static/login/logo.png', 80, 'free choice: login title emblem: white rounded tile with a red flag and star', RED),
   square('/static/login/phone.png', 20, 'free choice: login mobile field: red phone'),
   square('/static/login/code.png', 20, 'free choice: login code field: red shield with a tick'),
 ]
