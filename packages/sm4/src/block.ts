@@ -20,8 +20,7 @@ const T2 = buildTable(16)
 const T3 = buildTable(24)
 
 function tauPrime(x: number): number {
-  const b =
-    (SBOX[x >>> 24] << 24) | (SBOX[(x >>> 16) & 0xff] << 16) | (SBOX[(x >>> 8) & 0xff] << 8) | SBOX[x & 0xff]
+  const b = (SBOX[x >>> 24] << 24) | (SBOX[(x >>> 16) & 0xff] << 16) | (SBOX[(x >>> 8) & 0xff] << 8) | SBOX[x & 0xff]
   return b ^ rotl(b, 13) ^ rotl(b, 23)
 }
 
