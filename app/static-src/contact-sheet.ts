@@ -39,7 +39,10 @@ mkdirSync(outDir, { recursive: true })
 const htmlFile = join(outDir, 'sheet.html')
 writeFileSync(htmlFile, html)
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-const page = await browser.newPage({ viewport: { width: 1204, height: 600 }, deviceScaleFactor: Number(process.env.SHEET_SCALE ?? 2) })
+const page = await browser.newPage({
+  viewport: { width: 1204, height: 600 },
+  deviceScaleFactor: Number(process.env.SHEET_SCALE ?? 2),
+})
 await page.goto('file://' + htmlFile)
 await page.waitForLoadState('networkidle')
 const shot = join(outDir, (only[0] ?? 'all').replace(/[^a-z0-9]+/gi, '_') + '.png')

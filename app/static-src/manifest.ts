@@ -32,13 +32,23 @@ export const pictures: Picture[] = [
   square('/static/tabbar/44.png', 27, 'tab 我的 selected: red filled person'),
 
   // navigation bar
-  { path: '/static/nav-bg.png', width: 390, height: 96, about: 'navigation bar band: Party red gradient with faint rays and stars' },
+  {
+    path: '/static/nav-bg.png',
+    width: 390,
+    height: 96,
+    about: 'navigation bar band: Party red gradient with faint rays and stars',
+  },
   square('/static/navbar/back.png', 22, 'white back chevron for the red bar and the union header', RED),
   square('/static/navbar/scan.png', 22, 'white QR-scan frame for the red bar', RED),
   square('/static/navbar/push.png', 22, 'white pen (write a letter) for the red bar', RED),
 
   // app-wide dialog
-  { path: '/static/dialog/background.png', width: 300, height: 110, about: 'dialog card top: pale red ribbons fading to white' },
+  {
+    path: '/static/dialog/background.png',
+    width: 300,
+    height: 110,
+    about: 'dialog card top: pale red ribbons fading to white',
+  },
   square('/static/dialog/success.png', 72, 'dialog icon: green disc with a tick in a soft halo'),
   square('/static/dialog/error.png', 72, 'dialog icon: red disc with a cross in a soft halo'),
   square('/static/dialog/warning.png', 72, 'dialog icon: amber disc with an exclamation mark in a soft halo'),
@@ -55,9 +65,23 @@ export const pictures: Picture[] = [
   // loaders and empty lists
   square('/static/loading.gif', 40, 'Party loading animation: ring of red dots turning (animated GIF)'),
   square('/static/img_union/loading.gif', 40, 'union loading animation: ring of blue dots turning (animated GIF)'),
-  { path: '/static/list-empty.png', width: 200, height: 150, about: 'Party empty list: open empty box on a soft red ground' },
-  { path: '/static/img_union/none.png', width: 200, height: 150, about: 'union empty list: empty clipboard on a soft blue ground' },
-  square('/static/icons/load-more.png', 14, 'free choice: small grey double chevron of the load-more and no-more lines'),
+  {
+    path: '/static/list-empty.png',
+    width: 200,
+    height: 150,
+    about: 'Party empty list: open empty box on a soft red ground',
+  },
+  {
+    path: '/static/img_union/none.png',
+    width: 200,
+    height: 150,
+    about: 'union empty list: empty clipboard on a soft blue ground',
+  },
+  square(
+    '/static/icons/load-more.png',
+    14,
+    'free choice: small grey double chevron of the load-more and no-more lines',
+  ),
   square('/static/icons/arrow-down.png', 12, 'free choice: small grey down chevron of the "更多" tab button'),
 
   // comments and likes
@@ -66,7 +90,11 @@ export const pictures: Picture[] = [
   square('/static/icons/zan_off.png', 22, 'not liked: grey outline thumb'),
   square('/static/icons/comment.png', 22, 'comment button: grey outline speech bubble'),
   square('/static/icons/comment-title.png', 20, 'free choice: red speech bubble for the Party comment layer header'),
-  square('/static/img_union/comment-title.png', 20, 'free choice: blue speech bubble for the union comment layer header'),
+  square(
+    '/static/img_union/comment-title.png',
+    20,
+    'free choice: blue speech bubble for the union comment layer header',
+  ),
   square('/static/icons/note-title.png', 20, 'free choice: red page with a pen for the experience-note layer header'),
 
   // attachment rows and study materials
@@ -75,7 +103,11 @@ export const pictures: Picture[] = [
   square('/static/icons/means/pdf.png', 40, 'pdf attachment: red document with the PDF mark'),
   square('/static/icons/means/ppt.png', 40, 'ppt attachment: orange document with a chart board'),
   square('/static/icons/means/audio.png', 40, 'audio attachment and material: purple document with a note'),
-  square('/static/icons/means/video.png', 40, 'free choice: video attachment and material: teal document with a play mark'),
+  square(
+    '/static/icons/means/video.png',
+    40,
+    'free choice: video attachment and material: teal document with a play mark',
+  ),
   square('/static/icons/means/excel.png', 40, 'free choice: spreadsheet attachment: green document with a grid'),
   square('/static/icons/means/sp.png', 16, 'small video kind mark: teal camera'),
   square('/static/icons/means/wd.png', 16, 'small document kind mark: blue page'),
@@ -100,7 +132,12 @@ export const pictures: Picture[] = [
   square('/static/icons/meeting/xinde.png', 18, 'experience note: red page with a pen'),
 
   // live meeting room
-  { path: '/static/live/bg.jpg', width: 390, height: 220, about: 'live room still: dark meeting room with a table, chairs and a wall screen (JPEG)' },
+  {
+    path: '/static/live/bg.jpg',
+    width: 390,
+    height: 220,
+    about: 'live room still: dark meeting room with a table, chairs and a wall screen (JPEG)',
+  },
   square('/static/live/1.png', 56, 'microphone on: white disc with a red microphone'),
   square('/static/live/4.png', 56, 'microphone off: grey disc with a struck-out microphone'),
   square('/static/live/2.png', 56, 'leave the room: red disc with a hung-up receiver'),
@@ -119,7 +156,12 @@ export const pictures: Picture[] = [
   square('/static/m_5.png', 44, 'tools 书记信箱: coral tile with an envelope'),
   square('/static/m_6.png', 44, 'tools 风采中心: red tile with an award rosette'),
   square('/static/m_7.png', 44, 'union more 增收服务: blue tile with a rising coin chart'),
-  { path: '/static/coding.png', width: 240, height: 180, about: 'placeholder page: a screen with code brackets, a gear and a wrench (under construction)' },
+  {
+    path: '/static/coding.png',
+    width: 240,
+    height: 180,
+    about: 'placeholder page: a screen with code brackets, a gear and a wrench (under construction)',
+  },
 
   // votes, birthdays, mailboxes, volunteers
   square('/static/icons/checked.png', 18, 'vote option chosen: red rounded box with a white tick'),
@@ -145,22 +187,64 @@ export const pictures: Picture[] = [
   square('/static/img_union/helpitem1.png', 14, 'review pending: amber clock'),
   square('/static/img_union/helpitem2.png', 14, 'review refused: red crossed disc'),
   square('/static/img_union/helpitem3.png', 14, 'review passed: green ticked disc'),
-  { path: '/static/img_union/error.png', width: 150, height: 100, about: 'union notice error: red cross disc among soft blue shapes' },
-  { path: '/static/img_union/header.png', width: 150, height: 100, about: 'union notice success: blue tick disc among confetti' },
+  {
+    path: '/static/img_union/error.png',
+    width: 150,
+    height: 100,
+    about: 'union notice error: red cross disc among soft blue shapes',
+  },
+  {
+    path: '/static/img_union/header.png',
+    width: 150,
+    height: 100,
+    about: 'union notice success: blue tick disc among confetti',
+  },
   square('/static/img_union/load.png', 80, 'union upload button: dashed blue box with an upload arrow'),
-  { path: '/static/img_union/head-bg.png', width: 390, height: 96, about: 'free choice: union header band: blue gradient with soft waves' },
-  { path: '/static/img_union/title-left.png', width: 28, height: 12, about: 'free choice: decorative wing left of the union home title', ground: BLUE },
-  { path: '/static/img_union/title-right.png', width: 28, height: 12, about: 'free choice: decorative wing right of the union home title', ground: BLUE },
+  {
+    path: '/static/img_union/head-bg.png',
+    width: 390,
+    height: 96,
+    about: 'free choice: union header band: blue gradient with soft waves',
+  },
+  {
+    path: '/static/img_union/title-left.png',
+    width: 28,
+    height: 12,
+    about: 'free choice: decorative wing left of the union home title',
+    ground: BLUE,
+  },
+  {
+    path: '/static/img_union/title-right.png',
+    width: 28,
+    height: 12,
+    about: 'free choice: decorative wing right of the union home title',
+    ground: BLUE,
+  },
   square('/static/union/xinzeng.png', 22, 'union header new button: white plus in a ring', BLUE),
   square('/static/union/jiantou.png', 22, 'union organisation back button: white back arrow', BLUE),
   square('/static/union/danx.png', 18, 'collection option chosen: blue disc with a white tick'),
-  { path: '/static/union/zengshou-default.png', width: 100, height: 75, about: 'income project picture: blue card with coins and a rising chart' },
+  {
+    path: '/static/union/zengshou-default.png',
+    width: 100,
+    height: 75,
+    about: 'income project picture: blue card with coins and a rising chart',
+  },
   square('/static/union/state-bidding.png', 16, 'free choice: income project bidding: blue gavel disc'),
   square('/static/union/state-ended.png', 16, 'free choice: income project ended: grey stop disc'),
 
   // login
-  { path: '/static/login/bg.jpg', width: 390, height: 320, about: 'free choice: login background: red gradient with rays, fading to white (JPEG)' },
-  square('/static/login/logo.png', 80, 'free choice: login title emblem: white rounded tile with a red flag and star', RED),
+  {
+    path: '/static/login/bg.jpg',
+    width: 390,
+    height: 320,
+    about: 'free choice: login background: red gradient with rays, fading to white (JPEG)',
+  },
+  square(
+    '/static/login/logo.png',
+    80,
+    'free choice: login title emblem: white rounded tile with a red flag and star',
+    RED,
+  ),
   square('/static/login/phone.png', 20, 'free choice: login mobile field: red phone'),
   square('/static/login/code.png', 20, 'free choice: login code field: red shield with a tick'),
 ]

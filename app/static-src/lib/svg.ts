@@ -62,7 +62,13 @@ export function icon(name: string, p: IconPlacement): string {
 }
 
 /** An icon centred in a w x h box. */
-export function centredIcon(name: string, w: number, h: number, size: number, rest: Omit<IconPlacement, 'x' | 'y' | 'size'>): string {
+export function centredIcon(
+  name: string,
+  w: number,
+  h: number,
+  size: number,
+  rest: Omit<IconPlacement, 'x' | 'y' | 'size'>,
+): string {
   return icon(name, { ...rest, size, x: (w - size) / 2, y: (h - size) / 2 })
 }
 

@@ -39,7 +39,12 @@ export function squareTile(s: number, look: TileLook, radiusShare = 0.3): string
     [0, look.from],
     [1, look.to],
   ])
-  return svg(s, s, roundRect(0, 0, s, s, r, `fill="url(#${grad})"`) + decorations(s, clip, shape) + glyph(s, look), defs)
+  return svg(
+    s,
+    s,
+    roundRect(0, 0, s, s, r, `fill="url(#${grad})"`) + decorations(s, clip, shape) + glyph(s, look),
+    defs,
+  )
 }
 
 /** Round tile (union side). */
@@ -51,11 +56,27 @@ export function discTile(s: number, look: TileLook): string {
     [0, look.from],
     [1, look.to],
   ])
-  const ring = circle(s / 2, s / 2, s / 2 - s * 0.05, 'fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="' + s * 0.02 + '"')
-  return svg(s, s, circle(s / 2, s / 2, s / 2, `fill="url(#${grad})"`) + decorations(s, clip, shape) + ring + glyph(s, look), defs)
+  const ring = circle(
+    s / 2,
+    s / 2,
+    s / 2 - s * 0.05,
+    'fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="' + s * 0.02 + '"',
+  )
+  return svg(
+    s,
+    s,
+    circle(s / 2, s / 2, s / 2, `fill="url(#${grad})"`) + decorations(s, clip, shape) + ring + glyph(s, look),
+    defs,
+  )
 }
 
 /** A small glyph in one colour, filling its box (for inline icons beside text). */
-export function mark(s: number, name: string, color: string, stroke = 2, style: 'outline' | 'filled' = 'outline'): string {
+export function mark(
+  s: number,
+  name: string,
+  color: string,
+  stroke = 2,
+  style: 'outline' | 'filled' = 'outline',
+): string {
   return svg(s, s, icon(name, { x: 0, y: 0, size: s, color, stroke, style }))
 }

@@ -4,13 +4,25 @@ import { png, type Source, type SourceTable } from '../lib/source'
 // Attachment and study-material kinds: a page with a folded corner in the
 // kind's colour and a white glyph for the kind.
 
-function page(color: string, light: string, glyph: string, opts: { filled?: boolean; stroke?: number; share?: number } = {}): Source {
+function page(
+  color: string,
+  light: string,
+  glyph: string,
+  opts: { filled?: boolean; stroke?: number; share?: number } = {},
+): Source {
   return png(({ width: s }) => {
     const body = uid('d')
-    const defs = linear(body, [
-      [0, light],
-      [1, color],
-    ], 0, 0, 0.4, 1)
+    const defs = linear(
+      body,
+      [
+        [0, light],
+        [1, color],
+      ],
+      0,
+      0,
+      0.4,
+      1,
+    )
     const x0 = s * 0.16
     const x1 = s * 0.84
     const y0 = s * 0.06
@@ -29,7 +41,14 @@ function page(color: string, light: string, glyph: string, opts: { filled?: bool
       s,
       `<path d="${outline}" fill="url(#${body})"/>` +
         `<path d="${corner}" fill="#FFFFFF" opacity="0.45"/>` +
-        icon(glyph, { x: gx, y: gy, size, color: '#FFFFFF', stroke: opts.stroke ?? 2.4, style: opts.filled ? 'filled' : 'outline' }),
+        icon(glyph, {
+          x: gx,
+          y: gy,
+          size,
+          color: '#FFFFFF',
+          stroke: opts.stroke ?? 2.4,
+          style: opts.filled ? 'filled' : 'outline',
+        }),
       defs,
     )
   })

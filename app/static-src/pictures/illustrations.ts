@@ -24,10 +24,17 @@ function partyEmpty(): Source {
     const face = uid('f')
     const defs =
       g.defs +
-      linear(face, [
-        [0, '#FFFFFF'],
-        [1, '#FBE6E6'],
-      ], 0, 0, 0, 1)
+      linear(
+        face,
+        [
+          [0, '#FFFFFF'],
+          [1, '#FBE6E6'],
+        ],
+        0,
+        0,
+        0,
+        1,
+      )
     const edge = 'stroke="#E8BFBF" stroke-width="1.3" stroke-linejoin="round"'
     const body =
       circle(100, 74, 54, 'fill="#FDF2F2"') +
@@ -76,10 +83,17 @@ function coding(): Source {
     const scr = uid('s')
     const defs =
       g.defs +
-      linear(scr, [
-        [0, '#FDE6E4'],
-        [1, '#F9CFCB'],
-      ], 0, 0, 0, 1)
+      linear(
+        scr,
+        [
+          [0, '#FDE6E4'],
+          [1, '#F9CFCB'],
+        ],
+        0,
+        0,
+        0,
+        1,
+      )
     const body =
       circle(120, 86, 68, 'fill="#FDF2F2"') +
       g.body +
@@ -126,7 +140,10 @@ function notice(color: string, light: string, glyph: string, confetti: boolean):
         [130, 54, 40, party.gold],
       ]
       around += bits
-        .map(([x, y, a, c]) => `<rect x="${x - 3}" y="${y - 1.5}" width="6" height="3" rx="1" fill="${c}" transform="rotate(${a} ${x} ${y})"/>`)
+        .map(
+          ([x, y, a, c]) =>
+            `<rect x="${x - 3}" y="${y - 1.5}" width="6" height="3" rx="1" fill="${c}" transform="rotate(${a} ${x} ${y})"/>`,
+        )
         .join('')
     }
     const body =
@@ -161,10 +178,17 @@ function incomeProject(): Source {
         [0, '#7DB8FF'],
         [1, union.blue],
       ]) +
-      linear(coin, [
-        [0, '#FFE08A'],
-        [1, '#F2A93B'],
-      ], 0, 0, 1, 0) +
+      linear(
+        coin,
+        [
+          [0, '#FFE08A'],
+          [1, '#F2A93B'],
+        ],
+        0,
+        0,
+        1,
+        0,
+      ) +
       `<clipPath id="${clip}">${roundRect(0, 0, w, h, 8, '')}</clipPath>`
     const coinAt = (y: number) =>
       `<rect x="14" y="${y}" width="28" height="6" fill="#E0962B"/>` +
@@ -203,10 +227,17 @@ function avatarFrame(): Source {
         [0.5, '#F2B440'],
         [1, '#D98A1E'],
       ]) +
-      linear(leaf, [
-        [0, '#FFD56B'],
-        [1, '#E09A2B'],
-      ], 0, 0, 0, 1)
+      linear(
+        leaf,
+        [
+          [0, '#FFD56B'],
+          [1, '#E09A2B'],
+        ],
+        0,
+        0,
+        0,
+        1,
+      )
     let leaves = ''
     for (const side of [-1, 1]) {
       for (let i = 0; i < 7; i += 1) {
@@ -256,11 +287,18 @@ function defaultAvatar(): Source {
 function unionBand(): Source {
   return png(({ width: w, height: h }) => {
     const bg = uid('u')
-    const defs = linear(bg, [
-      [0, '#2C82FF'],
-      [0.6, union.blue],
-      [1, '#0F55D6'],
-    ], 0, 0, 1, 0.5)
+    const defs = linear(
+      bg,
+      [
+        [0, '#2C82FF'],
+        [0.6, union.blue],
+        [1, '#0F55D6'],
+      ],
+      0,
+      0,
+      1,
+      0.5,
+    )
     const waves =
       `<path d="M0 ${h * 0.72} C ${w * 0.25} ${h * 0.55}, ${w * 0.55} ${h * 0.95}, ${w} ${h * 0.66} V${h} H0 Z" fill="#FFFFFF" opacity="0.07"/>` +
       `<path d="M0 ${h * 0.86} C ${w * 0.35} ${h * 0.7}, ${w * 0.7} ${h * 1.02}, ${w} ${h * 0.82} V${h} H0 Z" fill="#FFFFFF" opacity="0.06"/>`
@@ -276,10 +314,17 @@ function unionBand(): Source {
 function wing(mirror: boolean): Source {
   return png(({ width: w, height: h }) => {
     const g = uid('w')
-    const defs = linear(g, [
-      [0, '#FFFFFF', 0.15],
-      [1, '#FFFFFF', 0.95],
-    ], 0, 0, 1, 0)
+    const defs = linear(
+      g,
+      [
+        [0, '#FFFFFF', 0.15],
+        [1, '#FFFFFF', 0.95],
+      ],
+      0,
+      0,
+      1,
+      0,
+    )
     const y = h / 2
     const body =
       circle(3, y, 1.3, 'fill="#FFFFFF" opacity="0.5"') +
@@ -291,38 +336,55 @@ function wing(mirror: boolean): Source {
 }
 
 function loginBackground(): Source {
-  return { kind: 'jpg', quality: 86, draw: ({ width: w, height: h }) => {
-    const bg = uid('b')
-    const glow = uid('r')
-    const defs =
-      linear(bg, [
-        [0, '#B5020A'],
-        [0.6, party.red],
-        [1, '#E0262D'],
-      ], 0, 0, 0.6, 1) +
-      radial(glow, [
-        [0, '#FFB347', 0.5],
-        [1, '#FFB347', 0],
-      ], 0.85, 0.05, 0.6)
-    const ox = w * 0.5
-    const oy = -h * 0.25
-    let rays = ''
-    for (let i = 0; i < 14; i += 1) {
-      const a0 = Math.PI * (0.12 + i * 0.058)
-      const a1 = a0 + 0.026
-      const r = h * 2
-      rays += `<path d="M${ox} ${oy} L${ox + Math.cos(a0) * r} ${oy + Math.sin(a0) * r} L${ox + Math.cos(a1) * r} ${oy + Math.sin(a1) * r}Z" fill="#FFFFFF" opacity="0.05"/>`
-    }
-    const body =
-      `<rect width="${w}" height="${h}" fill="url(#${bg})"/>` +
-      `<rect width="${w}" height="${h}" fill="url(#${glow})"/>` +
-      rays +
-      icon('star', { x: w * 0.08, y: h * 0.14, size: 14, color: '#FFD27A', style: 'filled', opacity: 0.35 }) +
-      icon('star', { x: w * 0.86, y: h * 0.36, size: 10, color: '#FFD27A', style: 'filled', opacity: 0.3 }) +
-      `<path d="M0 ${h * 0.74} C ${w * 0.3} ${h * 0.62}, ${w * 0.62} ${h * 0.9}, ${w} ${h * 0.7} V${h} H0 Z" fill="#FFFFFF" opacity="0.25"/>` +
-      `<path d="M0 ${h * 0.84} C ${w * 0.34} ${h * 0.74}, ${w * 0.68} ${h * 0.98}, ${w} ${h * 0.8} V${h} H0 Z" fill="#FFFFFF"/>`
-    return svg(w, h, body, defs)
-  } }
+  return {
+    kind: 'jpg',
+    quality: 86,
+    draw: ({ width: w, height: h }) => {
+      const bg = uid('b')
+      const glow = uid('r')
+      const defs =
+        linear(
+          bg,
+          [
+            [0, '#B5020A'],
+            [0.6, party.red],
+            [1, '#E0262D'],
+          ],
+          0,
+          0,
+          0.6,
+          1,
+        ) +
+        radial(
+          glow,
+          [
+            [0, '#FFB347', 0.5],
+            [1, '#FFB347', 0],
+          ],
+          0.85,
+          0.05,
+          0.6,
+        )
+      const ox = w * 0.5
+      const oy = -h * 0.25
+      let rays = ''
+      for (let i = 0; i < 14; i += 1) {
+        const a0 = Math.PI * (0.12 + i * 0.058)
+        const a1 = a0 + 0.026
+        const r = h * 2
+        rays += `<path d="M${ox} ${oy} L${ox + Math.cos(a0) * r} ${oy + Math.sin(a0) * r} L${ox + Math.cos(a1) * r} ${oy + Math.sin(a1) * r}Z" fill="#FFFFFF" opacity="0.05"/>`
+      }
+      const body =
+        `<rect width="${w}" height="${h}" fill="url(#${bg})"/>` +
+        `<rect width="${w}" height="${h}" fill="url(#${glow})"/>` +
+        rays +
+        icon('star', { x: w * 0.08, y: h * 0.14, size: 14, color: '#FFD27A', style: 'filled', opacity: 0.35 }) +
+        icon('star', { x: w * 0.86, y: h * 0.36, size: 10, color: '#FFD27A', style: 'filled', opacity: 0.3 }) +
+        `<path d="M0 ${h * 0.74} C ${w * 0.3} ${h * 0.62}, ${w * 0.62} ${h * 0.9}, ${w} ${h * 0.7} V${h} H0 Z" fill="#FFFFFF" opacity="0.25"/>` +
+        `<path d="M0 ${h * 0.84} C ${w * 0.34} ${h * 0.74}, ${w * 0.68} ${h * 0.98}, ${w} ${h * 0.8} V${h} H0 Z" fill="#FFFFFF"/>`
+      return svg(w, h, body, defs)
+    },
+  }
 }
 
 function loginLogo(): Source {

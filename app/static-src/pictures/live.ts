@@ -15,22 +15,50 @@ function roomStill(): Source {
       const screen = uid('s')
       const lamp = uid('l')
       const defs =
-        linear(wall, [
-          [0, '#1E2638'],
-          [1, '#141A28'],
-        ], 0, 0, 0, 1) +
-        linear(floor, [
-          [0, '#191E2B'],
-          [1, '#0C1018'],
-        ], 0, 0, 0, 1) +
-        linear(table, [
-          [0, '#5A4234'],
-          [1, '#2E211B'],
-        ], 0, 0, 0, 1) +
-        linear(screen, [
-          [0, '#23406F'],
-          [1, '#16294A'],
-        ], 0, 0, 0, 1) +
+        linear(
+          wall,
+          [
+            [0, '#1E2638'],
+            [1, '#141A28'],
+          ],
+          0,
+          0,
+          0,
+          1,
+        ) +
+        linear(
+          floor,
+          [
+            [0, '#191E2B'],
+            [1, '#0C1018'],
+          ],
+          0,
+          0,
+          0,
+          1,
+        ) +
+        linear(
+          table,
+          [
+            [0, '#5A4234'],
+            [1, '#2E211B'],
+          ],
+          0,
+          0,
+          0,
+          1,
+        ) +
+        linear(
+          screen,
+          [
+            [0, '#23406F'],
+            [1, '#16294A'],
+          ],
+          0,
+          0,
+          0,
+          1,
+        ) +
         radial(lamp, [
           [0, '#FFE3B0', 0.35],
           [1, '#FFE3B0', 0],
@@ -38,7 +66,8 @@ function roomStill(): Source {
       const horizon = h * 0.58
       // wall panels
       let panels = ''
-      for (let x = 0; x < w; x += 48) panels += `<rect x="${x}" y="0" width="1" height="${horizon}" fill="#FFFFFF" opacity="0.035"/>`
+      for (let x = 0; x < w; x += 48)
+        panels += `<rect x="${x}" y="0" width="1" height="${horizon}" fill="#FFFFFF" opacity="0.035"/>`
       // the table in perspective, chairs along both sides
       const tTop = horizon + 8
       const tBottom = h + 20
@@ -94,10 +123,17 @@ function roundButton(glyph: string, tone: Tone): Source {
       leave: ['#F2483F', party.red],
     }
     const ink: Record<Tone, string> = { on: party.red, off: '#8A8A8A', leave: '#FFFFFF' }
-    const defs = linear(g, [
-      [0, grounds[tone][0]],
-      [1, grounds[tone][1]],
-    ], 0, 0, 0, 1)
+    const defs = linear(
+      g,
+      [
+        [0, grounds[tone][0]],
+        [1, grounds[tone][1]],
+      ],
+      0,
+      0,
+      0,
+      1,
+    )
     const size = s * 0.46
     return svg(
       s,
@@ -117,7 +153,13 @@ function noteButton(): Source {
       [0, '#F2483F'],
       [1, party.red],
     ])
-    return svg(s, s, circle(s / 2, s / 2, s / 2, `fill="url(#${g})"`) + icon('file-pencil', { x: s * 0.23, y: s * 0.23, size: s * 0.54, color: '#FFFFFF', stroke: 2 }), defs)
+    return svg(
+      s,
+      s,
+      circle(s / 2, s / 2, s / 2, `fill="url(#${g})"`) +
+        icon('file-pencil', { x: s * 0.23, y: s * 0.23, size: s * 0.54, color: '#FFFFFF', stroke: 2 }),
+      defs,
+    )
   })
 }
 

@@ -23,7 +23,12 @@ function spinner(tint: string): Source {
           // the head of the walk is opaque, the tail fades behind it
           const age = (f - i + DOTS) % DOTS
           const opacity = Math.max(0.15, 1 - age / (DOTS * 0.75))
-          dots += circle(c + Math.cos(a) * ring, c + Math.sin(a) * ring, r * (age === 0 ? 1.15 : 1), `fill="${tint}" opacity="${opacity.toFixed(3)}"`)
+          dots += circle(
+            c + Math.cos(a) * ring,
+            c + Math.sin(a) * ring,
+            r * (age === 0 ? 1.15 : 1),
+            `fill="${tint}" opacity="${opacity.toFixed(3)}"`,
+          )
         }
         frames.push(svg(s, s, dots))
       }

@@ -9,7 +9,11 @@ const line = (name: string, color: string, stroke = 2): Source => png((p) => mar
 const solid = (name: string, color: string): Source => png((p) => mark(p.width, name, color, 2, 'filled'))
 
 /** A coloured disc with a white glyph in it. */
-function badge(color: string, glyph: string, opts: { share?: number; stroke?: number; filled?: boolean; light?: string } = {}): Source {
+function badge(
+  color: string,
+  glyph: string,
+  opts: { share?: number; stroke?: number; filled?: boolean; light?: string } = {},
+): Source {
   return png(({ width: s }) => {
     const g = uid('b')
     const defs = linear(g, [
@@ -36,7 +40,12 @@ function badge(color: string, glyph: string, opts: { share?: number; stroke?: nu
 
 function closeButton(): Source {
   return png(({ width: s }) =>
-    svg(s, s, circle(s / 2, s / 2, s / 2, `fill="${neutral.faint}" stroke="${neutral.light}" stroke-width="1"`) + icon('x', { x: s * 0.25, y: s * 0.25, size: s * 0.5, color: neutral.grey, stroke: 2.4 })),
+    svg(
+      s,
+      s,
+      circle(s / 2, s / 2, s / 2, `fill="${neutral.faint}" stroke="${neutral.light}" stroke-width="1"`) +
+        icon('x', { x: s * 0.25, y: s * 0.25, size: s * 0.5, color: neutral.grey, stroke: 2.4 }),
+    ),
   )
 }
 
@@ -47,7 +56,13 @@ function checkedBox(): Source {
       [0, party.bright],
       [1, party.red],
     ])
-    return svg(s, s, roundRect(0, 0, s, s, s * 0.22, `fill="url(#${g})"`) + icon('check', { x: s * 0.15, y: s * 0.15, size: s * 0.7, color: '#FFFFFF', stroke: 3.2 }), defs)
+    return svg(
+      s,
+      s,
+      roundRect(0, 0, s, s, s * 0.22, `fill="url(#${g})"`) +
+        icon('check', { x: s * 0.15, y: s * 0.15, size: s * 0.7, color: '#FFFFFF', stroke: 3.2 }),
+      defs,
+    )
   })
 }
 
@@ -55,10 +70,17 @@ function checkedBox(): Source {
 function mapMarker(): Source {
   return png(({ width: w, height: h }) => {
     const g = uid('m')
-    const defs = linear(g, [
-      [0, '#F2483F'],
-      [1, party.red],
-    ], 0, 0, 0, 1)
+    const defs = linear(
+      g,
+      [
+        [0, '#F2483F'],
+        [1, party.red],
+      ],
+      0,
+      0,
+      0,
+      1,
+    )
     const r = w / 2 - 0.8
     const cx = w / 2
     const cy = r + 0.8
@@ -83,7 +105,8 @@ function playButton(glyph: 'player-play' | 'player-stop'): Source {
     return svg(
       s,
       s,
-      circle(s / 2, s / 2, s / 2, `fill="url(#${g})"`) + icon(glyph, { x: (s - size) / 2 + nudge, y: (s - size) / 2, size, color: '#FFFFFF', style: 'filled' }),
+      circle(s / 2, s / 2, s / 2, `fill="url(#${g})"`) +
+        icon(glyph, { x: (s - size) / 2 + nudge, y: (s - size) / 2, size, color: '#FFFFFF', style: 'filled' }),
       defs,
     )
   })

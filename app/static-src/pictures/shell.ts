@@ -32,15 +32,28 @@ function navBackground() {
     const bg = uid('g')
     const glow = uid('r')
     const defs =
-      linear(bg, [
-        [0, '#B0020A'],
-        [0.55, party.red],
-        [1, '#D4161C'],
-      ], 0, 0, 1, 0.4) +
-      radial(glow, [
-        [0, '#FF6A3D', 0.45],
-        [1, '#FF6A3D', 0],
-      ], 0.88, 0.1, 0.55)
+      linear(
+        bg,
+        [
+          [0, '#B0020A'],
+          [0.55, party.red],
+          [1, '#D4161C'],
+        ],
+        0,
+        0,
+        1,
+        0.4,
+      ) +
+      radial(
+        glow,
+        [
+          [0, '#FF6A3D', 0.45],
+          [1, '#FF6A3D', 0],
+        ],
+        0.88,
+        0.1,
+        0.55,
+      )
     // faint rays fanning out from the top right corner
     const ox = w * 0.9
     const oy = -h * 0.4
@@ -53,9 +66,15 @@ function navBackground() {
     }
     const star = (cx: number, cy: number, s: number, o: number) =>
       icon('star', { x: cx - s / 2, y: cy - s / 2, size: s, color: '#FFD27A', style: 'filled', opacity: o })
-    const stars = star(w * 0.06, h * 0.3, 10, 0.18) + star(w * 0.12, h * 0.62, 6, 0.14) + star(w * 0.95, h * 0.72, 8, 0.16)
+    const stars =
+      star(w * 0.06, h * 0.3, 10, 0.18) + star(w * 0.12, h * 0.62, 6, 0.14) + star(w * 0.95, h * 0.72, 8, 0.16)
     const wave = `<path d="M0 ${h * 0.86} C ${w * 0.3} ${h * 0.72}, ${w * 0.6} ${h * 1.02}, ${w} ${h * 0.8} L ${w} ${h} L0 ${h}Z" fill="#000000" opacity="0.06"/>`
-    return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#${bg})"/><rect width="${w}" height="${h}" fill="url(#${glow})"/>${rays}${wave}${stars}`, defs)
+    return svg(
+      w,
+      h,
+      `<rect width="${w}" height="${h}" fill="url(#${bg})"/><rect width="${w}" height="${h}" fill="url(#${glow})"/>${rays}${wave}${stars}`,
+      defs,
+    )
   })
 }
 
@@ -68,14 +87,29 @@ function dialogBackground() {
     const bg = uid('g')
     const fade = uid('g')
     const defs =
-      linear(bg, [
-        [0, '#FCD9D6'],
-        [0.55, '#FEF0EE'],
-        [1, '#FFFFFF'],
-      ], 0, 0, 0, 1) + linear(fade, [
-        [0, party.red, 0.85],
-        [1, '#F0553A', 0.6],
-      ], 0, 0, 1, 0)
+      linear(
+        bg,
+        [
+          [0, '#FCD9D6'],
+          [0.55, '#FEF0EE'],
+          [1, '#FFFFFF'],
+        ],
+        0,
+        0,
+        0,
+        1,
+      ) +
+      linear(
+        fade,
+        [
+          [0, party.red, 0.85],
+          [1, '#F0553A', 0.6],
+        ],
+        0,
+        0,
+        1,
+        0,
+      )
     const ribbon1 = `<path d="M0 0 H${w} V${h * 0.3} C ${w * 0.72} ${h * 0.55}, ${w * 0.35} ${h * 0.12}, 0 ${h * 0.42} Z" fill="url(#${fade})"/>`
     const ribbon2 = `<path d="M0 ${h * 0.42} C ${w * 0.35} ${h * 0.12}, ${w * 0.72} ${h * 0.55}, ${w} ${h * 0.3} V${h * 0.4} C ${w * 0.7} ${h * 0.66}, ${w * 0.36} ${h * 0.28}, 0 ${h * 0.56} Z" fill="${party.red}" opacity="0.14"/>`
     const dots =
@@ -99,10 +133,17 @@ function dialogIcon(color: string, glyph: string) {
   return png(({ width: s }) => {
     const g = uid('g')
     const c = s / 2
-    const defs = linear(g, [
-      [0, '#FFFFFF', 0],
-      [1, '#000000', 0.12],
-    ], 0, 0, 0.6, 1)
+    const defs = linear(
+      g,
+      [
+        [0, '#FFFFFF', 0],
+        [1, '#000000', 0.12],
+      ],
+      0,
+      0,
+      0.6,
+      1,
+    )
     const body =
       circle(c, c, c, `fill="${color}" opacity="0.1"`) +
       circle(c, c, c * 0.8, `fill="${color}" opacity="0.18"`) +
