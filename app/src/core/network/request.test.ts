@@ -3,7 +3,7 @@ import { encryptHex, decryptHex } from '@veloran/sm4'
 import { operations } from '@veloran/contract'
 import { AmbiguousRequestError, buildQueryString, createRequest, createVerbs, type HttpCall, type HttpResponse } from './request'
 import { bindCommonReq, bindHomeReq } from '../api/bind'
-import type { ModalOptions } from '../modal-options'
+import type { ModalOptions } from '@/platform/events'
 
 const KEY = '36131800e51122f035e6f5122e318ba6'
 const BASE = 'https://api.example.test/api'

@@ -5,7 +5,7 @@ import {
   TOKEN_ENDPOINT_MARK,
   UPLOAD_LIST_PATH,
 } from '@veloran/contract'
-import type { ModalOptions } from '../modal-options'
+import type { ModalOptions } from '@/platform/events'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type DataRecord = Record<string, unknown>

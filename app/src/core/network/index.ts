@@ -1,0 +1,27 @@
+import { $config } from '@/config'
+import { emit } from '@/platform/events'
+import { request as platformRequest } from '@/platform/http'
+import { redirectTo } from '@/platform/navigator'
+import { storage } from '@/platform/storage'
+import { useUserStore } from '@/store/modules/user'
+import { decrypt, encrypt } from './cipher'
+import { createRequest, createVerbs } from './request'
+
+export const TOKEN_STORAGE_KEY = 'party_uni_token'
+
+/** The app's request function, wired to the platform layer and the session store. */
+export const request = createRequest({
+  http: (call) => platformRequest(call),
+  readToken: () => storage.get(TOKEN_STORAGE_KEY),
+  encrypt,
+  decrypt,
+  baseUrl: () => $config.baseUrl.pro + $config.port.pro,
+  showModal: (options) => emit('SET_MODAL_OPTIONS', options),
+  signOutToLogin: () => {
+    useUserStore().LOGIN_OUT()
+    void redirectTo('/pages/login/index')
+  },
+})
+
+export const verbs = createVerbs(request)
+export const { get, post, del, put } = verbs
