@@ -1,0 +1,172 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { OperationName } from '@veloran/contract'
+import './fastify-types.js'
+import authRoutes from './auth/routes.js'
+import { createCipher } from './cipher.js'
+import { migrate, moduleFiles, openDatabase, type OpenedDatabase } from './db/index.js'
+import { runSeeds } from './db/seed/index.js'
+import { AppError, BadInput, CODE_FAIL, sendEnvelope } from './envelope.js'
+import { API_PREFIX, op } from './op.js'
+import staticPages from './pages/index.js'
+import { loadSettings, productionProblems, SettingsError, type Env, type Settings } from './settings.js'
+import { createHttpSender, createOutboxSender, type SmsSender } from './sms/index.js'
+import { createLocalStorage, type Storage } from './storage/index.js'
+import { systemNow, type Now } from './time.js'
+import uploads, { isUploadUrl } from './uploads.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const ROUTES_DIR = path.join(here, 'routes')
+
+export interface AppDeps {
+  /** settings that win over the environment */
+  settings?: Partial<Settings>
+  /** the environment to read settings from (default process.env) */
+  env?: Env
+  now?: Now
+  sms?: SmsSender
+  storage?: Storage
+  /** an already opened database (default: the one the settings name) */
+  database?: OpenedDatabase
+  /** pino options, or false for no log (tests) */
+  logger?: boolean | Record<string, unknown>
+  routesDir?: string
+}
+
+const FASTIFY_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求体过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求类型'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求体长度错误'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求体格式错误'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请使用文件上传格式'],
+  FST_REQ_FILE_TOO_LARGE: [413, '文件过大'],
+  FST_FILES_LIMIT: [413, '文件数量过多'],
+  FST_PARTS_LIMIT: [413, '上传内容过多'],
+  FST_FIELDS_LIMIT: [413, '上传内容过多'],
+  FST_PROTO_VIOLATION: [400, '上传内容格式错误'],
+  FST_ERR_VALIDATION: [400, '请求参数格式错误'],
+}
+
+/** Replies under /api are encrypted when the setting is on; uploads answer plain JSON. */
+function replyCipherFor(app: FastifyInstance, request: FastifyRequest) {
+  const url = request.raw.url ?? ''
+  return url.startsWith(API_PREFIX + '/') && !isUploadUrl(url) ? app.replyCipher : null
+}
+
+function sendFailure(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  code: number,
+  msg: string,
+) {
+  return sendEnvelope(reply, status, code, msg, null, replyCipherFor(app, request))
+}
+
+export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(deps.env ?? process.env, deps.settings)
+  const problems = productionProblems(settings)
+  if (problems.length > 0) {
+    throw new SettingsError(`refusing to start in production on development values:\n  - ${problems.join('\n  - ')}`)
+  }
+  const now = deps.now ?? systemNow
+  const database = deps.database ?? openDatabase(settings)
+  const storage = deps.storage ?? createLocalStorage(path.join(settings.dataDir, 'files'))
+  const sms =
+    deps.sms ??
+    (settings.smsDriver === 'http'
+      ? createHttpSender(settings.smsHttpUrl, settings.smsHttpToken, settings.smsCodeTtlS)
+      : createOutboxSender(settings.dataDir))
+
+  await migrate(database.db)
+  if (settings.seed === 'demo') await runSeeds({ db: database.db, storage, now })
+
+  const app = Fastify({
+    logger:
+      deps.logger === undefined || deps.logger === true
+        ? {
+            level: settings.logLevel,
+            // the query of an API call is ciphertext of member input (sign-in codes among it): log the path only
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                ip: req.ip,
+              }),
+            },
+          }
+        : deps.logger,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // ids and encrypted queries are long; the router's default would cut them
+    routerOptions: { maxParamLength: 500 },
+  })
+
+  const cipher = createCipher(settings.sm4Key)
+  app.decorate('settings', settings)
+  app.decorate('db', database.db)
+  app.decorate('dialect', database.dialect)
+  app.decorate('storage', storage)
+  app.decorate('sms', sms)
+  app.decorate('now', now)
+  app.decorate('cipher', cipher)
+  app.decorate('replyCipher', settings.replyEncryption ? cipher : null)
+  app.decorate('servedOperations', new Set<OperationName>())
+  app.decorate('op', op)
+
+  // The app sends "content-type: application/json" on every request, bodiless DELETEs included.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BadInput('请求体格式错误'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) return sendFailure(app, request, reply, error.status, error.code, error.message)
+    const known = FASTIFY_MESSAGES[(error as FastifyError).code ?? '']
+    if (known) return sendFailure(app, request, reply, known[0], CODE_FAIL, known[1])
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'refused request')
+      return sendFailure(app, request, reply, status, CODE_FAIL, '请求无效')
+    }
+    request.log.error({ err: error }, 'request failed')
+    return sendFailure(app, request, reply, 500, CODE_FAIL, '服务异常')
+  })
+
+  const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const
+  app.setNotFoundHandler((request, reply) => {
+    const url = (request.raw.url ?? '').split('?')[0]
+    const other = METHODS.some((method) => method !== request.method && app.hasRoute({ method, url }))
+    if (other) return sendFailure(app, request, reply, 405, CODE_FAIL, '请求方法不支持')
+    return sendFailure(
+      app,
+      request,
+      reply,
+      404,
+      CODE_FAIL,
+      url.startsWith(API_PREFIX + '/') ? '接口不存在' : '页面不存在',
+    )
+  })
+
+  app.addHook('onClose', async () => {
+    await database.db.destroy()
+  })
+
+  await app.register(authRoutes)
+  await app.register(uploads)
+  await app.register(staticPages)
+  for (const file of moduleFiles(deps.routesDir ?? ROUTES_DIR)) {
+    const mod = (await import(file.url)) as { default?: unknown }
+    if (typeof mod.default !== 'function') continue
+    await app.register(mod.default as (instance: FastifyInstance) => Promise<void>)
+  }
+  return app
+}

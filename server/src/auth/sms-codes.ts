@@ -1,0 +1,139 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { AppError } from '../envelope.js'
+import { DAY } from '../time.js'
+
+/** Limits of the sign-in codes; all state lives in the database so several nodes can share it. */
+export interface CodeRules {
+  ttlS: number
+  resendS: number
+  dailyPerMobile: number
+  dailyPerAddress: number
+  maxAttempts: number
+}
+
+export const MSG_CODE_WRONG = '验证码错误或已过期'
+export const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码'
+export const MSG_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+
+function codeHash(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+}
+
+/** Six digits from the cryptographic generator. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export interface IssuedCode {
+  id: number
+  code: string
+}
+
+/**
+ * Records a fresh code for `mobile` after checking the resend interval and the daily caps
+ * (rolling 24 hours, per number and per client address). Earlier open codes of the number are closed:
+ * only the newest code signs in.
+ */
+export async function issueCode(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+  rules: CodeRules,
+): Promise<IssuedCode> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && Number(last.created_at) > now - rules.resendS * 1000) throw new AppError(MSG_TOO_FREQUENT, 429)
+
+    const dayStart = now - DAY
+    const byMobile = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', dayStart)
+      .executeTakeFirstOrThrow()
+    if (Number(byMobile.n) >= rules.dailyPerMobile) throw new AppError(MSG_DAILY_CAP, 429)
+    const byAddress = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_address', '=', address)
+      .where('created_at', '>', dayStart)
+      .executeTakeFirstOrThrow()
+    if (Number(byAddress.n) >= rules.dailyPerAddress) throw new AppError(MSG_DAILY_CAP, 429)
+
+    await trx
+      .updateTable('sms_code')
+      .set({ closed_at: now })
+      .where('mobile', '=', mobile)
+      .where('closed_at', 'is', null)
+      .execute()
+    const code = newCode()
+    const row = await trx
+      .insertInto('sms_code')
+      .values({
+        mobile,
+        code_hash: codeHash(mobile, code),
+        client_address: address,
+        created_at: now,
+        expires_at: now + rules.ttlS * 1000,
+        attempts: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, code }
+  })
+}
+
+/** A code whose message could not be sent does not count against the member's limits. */
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('id', '=', id).execute()
+}
+
+/**
+ * Checks `code` against the newest open code of `mobile`: a match closes it (single use); a miss
+ * counts, and the code is void after `maxAttempts` misses. Throws AppError(400) on every failure.
+ */
+export async function consumeCode(db: Db, mobile: string, code: string, now: number, rules: CodeRules): Promise<void> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom('sms_code')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('mobile', '=', mobile)
+      .where('closed_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!open || Number(open.expires_at) <= now) return 'wrong'
+    const expected = Buffer.from(open.code_hash, 'hex')
+    const given = Buffer.from(codeHash(mobile, code), 'hex')
+    if (timingSafeEqual(expected, given)) {
+      await trx.updateTable('sms_code').set({ closed_at: now }).where('id', '=', open.id).execute()
+      return 'ok'
+    }
+    const attempts = open.attempts + 1
+    const locked = attempts >= rules.maxAttempts
+    await trx
+      .updateTable('sms_code')
+      .set({ attempts, closed_at: locked ? now : null })
+      .where('id', '=', open.id)
+      .execute()
+    return locked ? 'locked' : 'wrong'
+  })
+  if (outcome === 'locked') throw new AppError(MSG_CODE_LOCKED, 400)
+  if (outcome === 'wrong') throw new AppError(MSG_CODE_WRONG, 400)
+}
+
+export async function pruneCodes(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sms_code')
+    .where('created_at', '<', now - 2 * DAY)
+    .execute()
+}

@@ -1,0 +1,118 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+
+/** The signed-in member as handlers see it. */
+export interface Member {
+  id: number
+  mobile: string
+  username: string
+  realName: string
+  avatar: string
+  partyDeptId: number | null
+  unionDeptId: number | null
+  role: string
+}
+
+const TOKEN_FORMAT = /^[0-9a-f]{64}$/
+
+/** Tokens are kept only as their SHA-256, so a copy of the database signs nobody in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none of our form. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header || header.length !== 71 || !header.startsWith('Bearer ')) return null
+  const token = header.slice(7)
+  return TOKEN_FORMAT.test(token) ? token : null
+}
+
+export interface IssuedToken {
+  token: string
+  expiresAt: number
+}
+
+/** 256 random bits, lowercase hex. */
+export async function issueToken(
+  db: Db,
+  memberId: number,
+  clientId: string,
+  now: number,
+  ttlS: number,
+): Promise<IssuedToken> {
+  const token = randomBytes(32).toString('hex')
+  const expiresAt = now + ttlS * 1000
+  await db
+    .insertInto('access_token')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      client_id: clientId,
+      created_at: now,
+      expires_at: expiresAt,
+    })
+    .execute()
+  return { token, expiresAt }
+}
+
+export interface TokenOwner {
+  member: Member
+  clientId: string
+  expiresAt: number
+}
+
+/** The member a live token belongs to; null for unknown, revoked or expired tokens and disabled members. */
+export async function resolveToken(db: Db, token: string, now: number): Promise<TokenOwner | null> {
+  const row = await db
+    .selectFrom('access_token as t')
+    .innerJoin('member as m', 'm.id', 't.member_id')
+    .select([
+      'm.id',
+      'm.mobile',
+      'm.username',
+      'm.real_name',
+      'm.avatar',
+      'm.party_dept_id',
+      'm.union_dept_id',
+      'm.role',
+      't.client_id',
+      't.expires_at',
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now)
+    .where('m.status', '=', 1)
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    member: {
+      id: row.id,
+      mobile: row.mobile,
+      username: row.username,
+      realName: row.real_name,
+      avatar: row.avatar,
+      partyDeptId: row.party_dept_id,
+      unionDeptId: row.union_dept_id,
+      role: row.role,
+    },
+    clientId: row.client_id,
+    expiresAt: Number(row.expires_at),
+  }
+}
+
+export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('access_token')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/** Expired and revoked tokens older than a day are of no further use. */
+export async function pruneTokens(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('access_token')
+    .where((eb) => eb.or([eb('expires_at', '<', now - 86_400_000), eb('revoked_at', '<', now - 86_400_000)]))
+    .execute()
+}

@@ -1,0 +1,132 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type CreateTableBuilder,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+import type { Database } from './schema.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const MIGRATIONS_DIR = path.join(here, 'migrations')
+export const SEED_DIR = path.join(here, 'seed')
+
+export type Db = Kysely<Database>
+export type DialectName = 'sqlite' | 'postgres'
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(); Kysely prepares per query. Keeping the
+ * compiled statements by their SQL text takes that cost off every request. Kysely runs one query at a
+ * time on the single SQLite connection, so a statement is never in use twice at once.
+ */
+function withStatementCache(raw: BetterSqlite3.Database, limit = 1000): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (!statement) {
+        if (cache.size >= limit) cache.clear()
+        statement = raw.prepare(sql) as unknown as SqliteStatement
+        cache.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+export interface OpenedDatabase {
+  db: Db
+  dialect: DialectName
+}
+
+export function openDatabase(settings: { dataDir: string; databaseUrl: string }): OpenedDatabase {
+  if (settings.databaseUrl !== '') {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      // bigint columns hold epoch milliseconds: read them as numbers, as on SQLite
+      types: {
+        getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+          oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
+      } as pg.CustomTypesConfig,
+    })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const raw = new BetterSqlite3(path.join(settings.dataDir, 'veloran.db'))
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = NORMAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) }),
+    dialect: 'sqlite',
+  }
+}
+
+export function dialectOf(db: Kysely<unknown>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** The `id` primary key with its generator on both dialects: `idColumn(db.schema.createTable('x'), db)`. */
+export function idColumn<TB extends string>(
+  builder: CreateTableBuilder<TB, never>,
+  db: Kysely<unknown>,
+): CreateTableBuilder<TB, 'id'> {
+  return dialectOf(db) === 'postgres'
+    ? builder.addColumn('id', 'serial', (col) => col.primaryKey())
+    : builder.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+}
+
+/** Files of a folder in name order, as file URLs; `.ts` under tsx and vitest, `.js` once compiled. */
+export function moduleFiles(dir: string): { name: string; url: string }[] {
+  if (!fs.existsSync(dir)) return []
+  return fs
+    .readdirSync(dir)
+    .filter((file) => /\.(ts|js|mjs)$/.test(file) && !file.endsWith('.d.ts') && !/\.test\.(ts|js)$/.test(file))
+    .sort()
+    .map((file) => ({ name: file.replace(/\.(ts|js|mjs)$/, ''), url: pathToFileURL(path.join(dir, file)).href }))
+}
+
+class FolderMigrationProvider implements MigrationProvider {
+  constructor(private readonly dir: string) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {}
+    for (const file of moduleFiles(this.dir)) {
+      const mod = (await import(file.url)) as Partial<Migration>
+      if (typeof mod.up !== 'function') throw new Error(`migration ${file.name} exports no up()`)
+      out[file.name] = { up: mod.up, down: mod.down }
+    }
+    return out
+  }
+}
+
+/** Runs every migration not yet applied, in file-name order. */
+export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(dir) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`,
+      {
+        cause: error,
+      },
+    )
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}

@@ -1,0 +1,29 @@
+import type { OperationName } from '@veloran/contract'
+import type { Cipher } from './cipher.js'
+import type { Db, DialectName } from './db/index.js'
+import type { OpRegistrar } from './op.js'
+import type { Settings } from './settings.js'
+import type { SmsSender } from './sms/index.js'
+import type { Storage } from './storage/index.js'
+import type { Now } from './time.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** register a contract operation: `app.op('fetchUserInfo', ({ member, input }) => ...)` */
+    op: OpRegistrar
+    db: Db
+    dialect: DialectName
+    storage: Storage
+    settings: Settings
+    sms: SmsSender
+    now: Now
+    /** request decryption (always on) */
+    cipher: Cipher
+    /** reply encryption: the cipher when REPLY_ENCRYPTION is on, else null */
+    replyCipher: Cipher | null
+    /** names of the contract operations that have a route */
+    servedOperations: Set<OperationName>
+  }
+}
+
+export {}

@@ -1,0 +1,59 @@
+import { buildApp } from './app.js'
+import { DEMO_MOBILE } from './db/seed/0100-core.js'
+import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
+
+/** Reads the settings, opens database and storage, listens; Ctrl-C (or SIGTERM) closes cleanly. */
+async function main() {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`veloran: ${error.message}`)
+      process.exit(2)
+    }
+    throw error
+  }
+  let app
+  try {
+    app = await buildApp()
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`veloran: ${error.message}`)
+      process.exit(2)
+    }
+    throw error
+  }
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  const lines = [
+    '',
+    `Veloran is serving at ${address.replace('0.0.0.0', '127.0.0.1')}`,
+    settings.databaseUrl === '' ? `  data:       ${settings.dataDir}` : '  data:       PostgreSQL (DATABASE_URL)',
+    `  demo login: mobile ${DEMO_MOBILE}`,
+    settings.smsDriver === 'outbox'
+      ? `  sign-in codes appear here and in ${settings.dataDir}/sms-outbox.log`
+      : '  sign-in codes are sent through the SMS gateway (SMS_HTTP_URL)',
+  ]
+  if (settings.sm4Key === DEV_SM4_KEY) lines.push('  development key and client secret in use (not for production)')
+  console.log(lines.join('\n') + '\n')
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

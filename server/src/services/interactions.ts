@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify'
+import type { CommentRecord, LikeState, OperationName } from '@veloran/contract'
+import type { Db } from '../db/index.js'
+import { BadInput } from '../envelope.js'
+import { flag, int, oneOf, page, pageResult, type PageRequest, type PageResult } from '../input.js'
+import { timeText } from '../time.js'
+
+/** Content kinds that carry likes and comments. */
+export const TYPE_INFOS = [
+  'PARTY_STYLE',
+  'ADVANCED_PERSON',
+  'ADVANCED_ORGANIZATION',
+  'ADVANCED_NEWS',
+  'POLITICS_BIRTHDAY',
+  'UNION_NEWS',
+  'UNION_MIEN',
+] as const
+export type TypeInfo = (typeof TYPE_INFOS)[number]
+
+export const PARTY_COMMENT_TYPES = [
+  'PARTY_STYLE',
+  'ADVANCED_PERSON',
+  'ADVANCED_ORGANIZATION',
+  'ADVANCED_NEWS',
+  'POLITICS_BIRTHDAY',
+] as const
+export const UNION_COMMENT_TYPES = ['UNION_NEWS', 'UNION_MIEN'] as const
+
+export const COMMENT_MAX = 300
+
+/** Likes once per member: liking twice counts once, taking back a like that is not there changes nothing. */
+export async function setLike(
+  db: Db,
+  typeInfo: TypeInfo,
+  relatedId: number,
+  memberId: number,
+  liked: 0 | 1,
+  now: number = Date.now(),
+): Promise<void> {
+  if (liked === 1) {
+    await db
+      .insertInto('like_record')
+      .values({ type_info: typeInfo, related_id: relatedId, member_id: memberId, create_time: timeText(now) })
+      .onConflict((oc) => oc.columns(['type_info', 'related_id', 'member_id']).doNothing())
+      .execute()
+  } else {
+    await db
+      .deleteFrom('like_record')
+      .where('type_info', '=', typeInfo)
+      .where('related_id', '=', relatedId)
+      .where('member_id', '=', memberId)
+      .execute()
+  }
+}
+
+export async function likeState(db: Db, typeInfo: TypeInfo, relatedId: number, memberId: number): Promise<LikeState> {
+  const row = await db
+    .selectFrom('like_record')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb.case().when('member_id', '=', memberId).then(1).else(0).end()).as('mine'),
+    ])
+    .where('type_info', '=', typeInfo)
+    .where('related_id', '=', relatedId)
+    .executeTakeFirst()
+  return { upvoteNum: Number(row?.n ?? 0), upvoteFlag: Number(row?.mine ?? 0) > 0 ? 1 : 0 }
+}
+
+/** Like counts of many items of one kind at once (list screens). */
+export async function likeCounts(
+  db: Db,
+  typeInfo: TypeInfo,
+  relatedIds: readonly number[],
+): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (relatedIds.length === 0) return out
+  const rows = await db
+    .selectFrom('like_record')
+    .select(['related_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('type_info', '=', typeInfo)
+    .where('related_id', 'in', [...relatedIds])
+    .groupBy('related_id')
+    .execute()
+  for (const row of rows) out.set(row.related_id, Number(row.n))
+  return out
+}
+
+/**
+ * Stores a comment as the member wrote it (blank text included: the app sends what was typed);
+ * the empty string and text over 300 characters are refused.
+ */
+export async function addComment(
+  db: Db,
+  typeInfo: TypeInfo,
+  relatedId: number,
+  memberId: number,
+  text: string,
+  now: number = Date.now(),
+): Promise<number> {
+  if (text === '') throw new BadInput('评论内容不能为空')
+  if ([...text].length > COMMENT_MAX) throw new BadInput(`评论内容不能超过 ${COMMENT_MAX} 个字`)
+  const row = await db
+    .insertInto('comment_record')
+    .values({
+      type_info: typeInfo,
+      related_id: relatedId,
+      member_id: memberId,
+      content: text,
+      create_time: timeText(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Newest first, with the author's avatar and name. */
+export async function commentPage(
+  db: Db,
+  typeInfo: TypeInfo,
+  relatedId: number,
+  request: PageRequest,
+): Promise<PageResult<CommentRecord>> {
+  const base = db
+    .selectFrom('comment_record as c')
+    .where('c.type_info', '=', typeInfo)
+    .where('c.related_id', '=', relatedId)
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base
+      .innerJoin('member as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.content', 'c.create_time', 'm.avatar', 'm.real_name'])
+      .orderBy('c.id', 'desc')
+      .limit(request.size)
+      .offset(request.offset)
+      .execute(),
+  ])
+  const records = rows.map((r) => ({
+    id: r.id,
+    avatar: r.avatar,
+    realName: r.real_name,
+    createTime: r.create_time,
+    commentContent: r.content,
+  }))
+  return pageResult(records, Number(count?.n ?? 0), request)
+}
+
+export interface InteractionOps {
+  /** the PUT operation taking `relatedId`, `upvoteFlag` */
+  like?: OperationName
+  /** the POST operation taking `relatedId`, `commentContent` */
+  comment?: OperationName
+  /**
+   * checks that the item exists and may be liked or commented; throw AppError(…, 404) when not.
+   * Without it any id is accepted.
+   */
+  exists?: (db: Db, relatedId: number) => Promise<boolean>
+}
+
+/**
+ * Registers an area's like and comment operations in one line:
+ *   interactionOps(app, 'UNION_MIEN', { like: 'unionMienUpvote', comment: 'unionMienComment', exists })
+ */
+export function interactionOps(app: FastifyInstance, typeInfo: TypeInfo, ops: InteractionOps): void {
+  const check = async (relatedId: number) => {
+    if (ops.exists && !(await ops.exists(app.db, relatedId))) throw new BadInput('内容不存在或已删除')
+  }
+  if (ops.like) {
+    app.op(
+      ops.like,
+      async ({ member, input }) => {
+        const relatedId = int(input, 'relatedId', { min: 1 })
+        const liked = flag(input, 'upvoteFlag')
+        await check(relatedId)
+        await setLike(app.db, typeInfo, relatedId, member.id, liked, app.now())
+        return likeState(app.db, typeInfo, relatedId, member.id)
+      },
+      { fields: ['relatedId', 'upvoteFlag'] },
+    )
+  }
+  if (ops.comment) {
+    app.op(
+      ops.comment,
+      async ({ member, input }) => {
+        const relatedId = int(input, 'relatedId', { min: 1 })
+        const text = input.commentContent
+        if (typeof text !== 'string') throw new BadInput('评论内容不能为空')
+        await check(relatedId)
+        const id = await addComment(app.db, typeInfo, relatedId, member.id, text, app.now())
+        return { id }
+      },
+      { fields: ['relatedId', 'commentContent'] },
+    )
+  }
+}
+
+/**
+ * Registers a comment list operation (or several names of one path) whose `typeInfo` picks the kind;
+ * `allowed` limits the kinds this list serves.
+ */
+export function commentListOp(
+  app: FastifyInstance,
+  names: OperationName | readonly OperationName[],
+  allowed: readonly TypeInfo[],
+): void {
+  app.op(
+    names,
+    ({ input }) =>
+      commentPage(app.db, oneOf(input, 'typeInfo', allowed), int(input, 'relatedId', { min: 1 }), page(input)),
+    { fields: ['typeInfo', 'relatedId'] },
+  )
+}

@@ -1,0 +1,163 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** Development defaults: the app's build settings carry the same values, so `npm start` needs no configuration. */
+export const DEV_SM4_KEY = '36131800e51122f035e6f5122e318ba6'
+export const DEV_CLIENT_ID = 'veloran-app'
+export const DEV_CLIENT_SECRET = 'veloran-dev-secret'
+
+export type SmsDriverName = 'outbox' | 'http'
+
+export interface OAuthClient {
+  id: string
+  secret: string
+}
+
+export interface Settings {
+  production: boolean
+  host: string
+  port: number
+  dataDir: string
+  databaseUrl: string
+  sm4Key: string
+  oauthClients: OAuthClient[]
+  tokenTtlS: number
+  seed: '' | 'demo'
+  smsDriver: SmsDriverName
+  smsHttpUrl: string
+  smsHttpToken: string
+  reviewMobile: string
+  replyEncryption: boolean
+  uploadLimitMb: number
+  smsCodeTtlS: number
+  smsResendS: number
+  smsDailyPerMobile: number
+  smsDailyPerAddress: number
+  smsMaxAttempts: number
+  appDist: string
+  /** behind a reverse proxy: take the client address from X-Forwarded-For */
+  trustProxy: boolean
+  logLevel: string
+  janus: { url: string; apiSecret: string; adminKey: string }
+}
+
+export type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key, '')
+  if (raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number between ${min} and ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key, '').toLowerCase()
+  if (raw === '') return fallback
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false
+  throw new SettingsError(`${key} must be on or off, got "${raw}"`)
+}
+
+function parseClients(raw: string): OAuthClient[] {
+  const clients = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const colon = entry.indexOf(':')
+      if (colon <= 0 || colon === entry.length - 1) {
+        throw new SettingsError(`OAUTH_CLIENTS entries are id:secret, got "${entry}"`)
+      }
+      return { id: entry.slice(0, colon), secret: entry.slice(colon + 1) }
+    })
+  if (clients.length === 0) throw new SettingsError('OAUTH_CLIENTS names no client')
+  return clients
+}
+
+/** Reads every setting from the environment; `overrides` win (tests use them). */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const sm4Key = text(env, 'SM4_KEY', DEV_SM4_KEY)
+  if (!/^[0-9a-fA-F]{32}$/.test(sm4Key)) throw new SettingsError('SM4_KEY must be 32 hexadecimal digits')
+  const smsDriver = text(env, 'SMS_DRIVER', 'outbox')
+  if (smsDriver !== 'outbox' && smsDriver !== 'http') throw new SettingsError('SMS_DRIVER must be outbox or http')
+  const seed = text(env, 'SEED', '')
+  if (seed !== '' && seed !== 'demo' && seed !== 'none') throw new SettingsError('SEED must be demo or none')
+  const settings: Settings = {
+    production: text(env, 'NODE_ENV', '') === 'production',
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    sm4Key: sm4Key.toLowerCase(),
+    oauthClients: parseClients(text(env, 'OAUTH_CLIENTS', `${DEV_CLIENT_ID}:${DEV_CLIENT_SECRET}`)),
+    tokenTtlS: integer(env, 'TOKEN_TTL_S', 7 * 24 * 3600, 60, 366 * 24 * 3600),
+    seed: seed === 'demo' ? 'demo' : '',
+    smsDriver,
+    smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
+    smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
+    reviewMobile: text(env, 'REVIEW_MOBILE', ''),
+    replyEncryption: onOff(env, 'REPLY_ENCRYPTION', true),
+    uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
+    smsCodeTtlS: integer(env, 'SMS_CODE_TTL_S', 300, 30, 3600),
+    smsResendS: integer(env, 'SMS_RESEND_S', 60, 1, 3600),
+    smsDailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 1000),
+    smsDailyPerAddress: integer(env, 'SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
+    smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(here, '../../app/dist'))),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    janus: {
+      url: text(env, 'JANUS_URL', 'ws://127.0.0.1:8188'),
+      apiSecret: text(env, 'JANUS_API_SECRET', ''),
+      adminKey: text(env, 'JANUS_ADMIN_KEY', ''),
+    },
+    ...overrides,
+  }
+  if (settings.smsDriver === 'http' && settings.smsHttpUrl === '') {
+    throw new SettingsError('SMS_DRIVER=http needs SMS_HTTP_URL')
+  }
+  return settings
+}
+
+/** A production server must not run on the published development key or client secret. */
+export function productionProblems(settings: Settings): string[] {
+  if (!settings.production) return []
+  const problems: string[] = []
+  if (settings.sm4Key === DEV_SM4_KEY) problems.push('SM4_KEY is the development key; set a key of your own')
+  for (const client of settings.oauthClients) {
+    if (client.secret === DEV_CLIENT_SECRET) {
+      problems.push(`OAUTH_CLIENTS: client "${client.id}" uses the development secret; set a secret of your own`)
+    }
+  }
+  return problems
+}
+
+/** Settings are printed at start; secrets are never shown. */
+export function describeSettings(settings: Settings): Record<string, string | number | boolean> {
+  return {
+    host: settings.host,
+    port: settings.port,
+    dataDir: settings.dataDir,
+    database: settings.databaseUrl === '' ? 'sqlite' : 'postgresql',
+    developmentKey: settings.sm4Key === DEV_SM4_KEY,
+    clients: settings.oauthClients.map((c) => c.id).join(','),
+    tokenTtlS: settings.tokenTtlS,
+    smsDriver: settings.smsDriver,
+    replyEncryption: settings.replyEncryption,
+    uploadLimitMb: settings.uploadLimitMb,
+  }
+}

@@ -1,0 +1,118 @@
+import type { MultipartFile } from '@fastify/multipart'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { UPLOAD_FILE_PATH, UPLOAD_PHOTOS_PATH, operationByName } from '@veloran/contract'
+import { AppError, BadInput, CODE_OK, MSG_OK, sendEnvelope } from './envelope.js'
+import { fileKind, type FileKind } from './file-kind.js'
+import { API_PREFIX, requireMember } from './op.js'
+import { contentTypeFor, makeKey } from './storage/index.js'
+import { timeText } from './time.js'
+
+export const PHOTOS_URL = API_PREFIX + UPLOAD_PHOTOS_PATH
+export const FILE_URL = API_PREFIX + UPLOAD_FILE_PATH
+/** The catalogue names the photo upload once more with the API prefix inside its path. */
+export const PHOTOS_ALIAS_URL = API_PREFIX + operationByName.fetchUploadFileList.path
+
+const UPLOAD_URLS = [PHOTOS_URL, FILE_URL, PHOTOS_ALIAS_URL]
+
+export function isUploadUrl(url: string): boolean {
+  const path = url.split('?')[0]
+  return UPLOAD_URLS.includes(path)
+}
+
+export interface UploadedFile {
+  id: number
+  adjunctName: string
+  adjunctUrl: string
+  adjunctType: FileKind | false
+}
+
+const MAX_FILES = 9
+
+/** The name shown for a file: the client's base name without path parts or control characters. */
+export function displayName(raw: string | undefined): string {
+  const base = (raw ?? '').replace(/\\/g, '/').split('/').pop() ?? ''
+  const clean = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim()
+  const chars = [...clean]
+  return (chars.length > 100 ? chars.slice(chars.length - 100) : chars).join('') || '未命名文件'
+}
+
+async function readFiles(
+  request: FastifyRequest,
+  field: string,
+  max: number,
+): Promise<{ part: MultipartFile; bytes: Buffer }[]> {
+  if (!request.isMultipart()) throw new AppError('请使用文件上传格式', 415)
+  const files: { part: MultipartFile; bytes: Buffer }[] = []
+  let shownName: string | undefined
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // other file fields are drained and dropped
+      const bytes = await part.toBuffer()
+      if (part.fieldname !== field) continue
+      if (files.length >= max) throw new AppError('文件数量过多', 413)
+      files.push({ part, bytes })
+    } else if (part.fieldname === 'name' && typeof part.value === 'string') {
+      shownName = part.value
+    }
+  }
+  if (files.length === 0) throw new BadInput('请选择要上传的文件')
+  // the photo picker sends the file's own name as a form field when it knows it
+  if (shownName !== undefined && files.length === 1) files[0].part.filename = shownName || files[0].part.filename
+  return files
+}
+
+/** Multipart uploads (plain JSON replies, bearer token), stored under names the server makes. */
+export default async function uploads(app: FastifyInstance) {
+  await app.register(multipart, {
+    limits: {
+      fileSize: app.settings.uploadLimitMb * 1024 * 1024,
+      files: MAX_FILES + 1,
+      fields: 10,
+      fieldSize: 1000,
+      parts: 30,
+    },
+  })
+
+  async function store(request: FastifyRequest, field: string, max: number): Promise<UploadedFile[]> {
+    const member = await requireMember(app, request)
+    const files = await readFiles(request, field, max)
+    const now = app.now()
+    const out: UploadedFile[] = []
+    for (const { part, bytes } of files) {
+      const name = displayName(part.filename)
+      const key = makeKey('upload', name, now)
+      await app.storage.put(key, bytes, contentTypeFor(key))
+      const row = await app.db
+        .insertInto('upload_file')
+        .values({
+          member_id: member.id,
+          storage_key: key,
+          original_name: name,
+          content_type: contentTypeFor(key),
+          size: bytes.length,
+          create_time: timeText(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const adjunctUrl = app.storage.publicPath(key)
+      out.push({ id: row.id, adjunctName: name, adjunctUrl, adjunctType: fileKind(adjunctUrl) })
+    }
+    return out
+  }
+
+  for (const url of [PHOTOS_URL, PHOTOS_ALIAS_URL]) {
+    app.post(url, async (request, reply) => {
+      const files = await store(request, 'fileList', MAX_FILES)
+      return sendEnvelope(reply, 200, CODE_OK, MSG_OK, files, null)
+    })
+  }
+  app.post(FILE_URL, async (request, reply) => {
+    const [file] = await store(request, 'file', 1)
+    return sendEnvelope(reply, 200, CODE_OK, MSG_OK, file, null)
+  })
+  app.servedOperations.add('fetchUploadFileList')
+}

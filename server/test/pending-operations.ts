@@ -1,0 +1,85 @@
+import type { OperationName } from '@veloran/contract'
+
+/**
+ * Operations whose area is not built yet. Each area deletes its names here when it serves them;
+ * the registry test fails for an operation that is neither served nor listed, and for one that is both.
+ */
+export const pendingOperations: readonly OperationName[] = [
+  // Party media center, news and carousels
+  'fetchPartyStyleList',
+  'fetchQueryCarouselFigureList',
+  'fetchQueryCentralAndCompanyNews',
+  'fetchQueryCarouselMapOrNewsDetail',
+
+  // Party likes and comments
+  'fetchPartyStyleLike',
+  'fetchPartyStyleComment',
+  'fetchAdvancedPersonUpvote',
+  'fetchAdvancedPersonComment',
+  'fetchAdvancedOrganizationUpvote',
+  'fetchAdvancedOrganizationComment',
+  'fetchAdvancedNewsUpvote',
+  'fetchAdvancedNewsComment',
+  'fetchBirthdayPoliticsBirthdayUpvote',
+  'fetchBirthdayPoliticsBirthdayComment',
+
+  // study materials and courses
+  'fetchAppMeansPage',
+  'fetchAppMeansPageDetail',
+  'fetchOnCourseList',
+  'fetchOnCourseListDetail',
+
+  // meetings and sign-in
+  'fetchPartyActivityMeetingInfo',
+  'fetchPartyActivityMeetingInfoDetail',
+  'fetchPartyActivityMeetingInfoUsers',
+  'fetchPartyMeetingJoinDetails',
+  'fetchPartyActivityMeetingInfoInMeeting',
+  'fetchJoinSignIn',
+
+  // votes
+  'fetchAppVotePageList',
+  'fetchAppVotePageDetail',
+  'fetchPartyVoteRecord',
+
+  // Party notices and political birthdays
+  'fetchMessagePageList',
+  'fetchMessagePageDetail',
+  'fetchBirthdayList',
+  'fetchBirthdayDetail',
+
+  // volunteer service and secretary letters
+  'fetchVolunteerServiceList',
+  'fetchQueryAppVolunteerDetail',
+  'fetchVolunteerAppyByApp',
+  'fetchLettersPageAppList',
+  'fetchLettersInformationDetail',
+  'fetchAddSuggestLetters',
+
+  // union news, exhibition hall, mien and comments
+  'queryCarouselFigureList',
+  'queryNewsPage',
+  'appExhibitionHallPage',
+  'appExhibitionHallDetail',
+  'queryCarouselMapOrNewsDetail',
+  'uniondNewsUpvote',
+  'uniondNewsComment',
+  'unionMienUpvote',
+  'unionMienComment',
+
+  // union study, letters, notices, activities and support
+  'getAppMeansPage',
+  'appMeansDetail',
+  'lettersPageApp',
+  'getlettersInformation',
+  'addSecretaryLetters',
+  'fetchMessagePageListUnion',
+  'fetchMessagePageListUnionDetail',
+  'ActivityCollectionPage',
+  'getAppActivityDetailInfo',
+  'unionActivityCollectionRecord',
+  'supportPagess',
+  'getSupportInformation',
+  'addSupportApp',
+  'getPersonalCenterInformation',
+]
