@@ -166,7 +166,7 @@ export const pictures: Picture[] = [
   // votes, birthdays, mailboxes, volunteers
   square('/static/icons/checked.png', 18, 'vote option chosen: red rounded box with a white tick'),
   square('/static/icons/sr.png', 32, 'political birthday: red tile with a cake'),
-  square('/static/avatar.png', 120, 'avatar frame: gold and red ring with laurel sprigs, clear centre'),
+  square('/static/avatar.png', 120, 'avatar frame: gold and red ring with laurel sprigs, clear centre', RED),
   square('/static/default-avatar.png', 80, 'default avatar: pale grey disc with a person silhouette'),
   square('/static/icons/jxxc.png', 32, 'Party letter: red tile with an envelope'),
   square('/static/icons/arrow.png', 14, 'grey right chevron at the end of a card'),

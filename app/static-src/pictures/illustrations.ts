@@ -238,31 +238,40 @@ function avatarFrame(): Source {
         0,
         1,
       )
+    const stemR = s * 0.445
     let leaves = ''
     for (const side of [-1, 1]) {
+      const a0 = Math.PI / 2 + side * 0.3
+      const a1 = Math.PI / 2 + side * 1.75
+      const p0 = [c + Math.cos(a0) * stemR, c + Math.sin(a0) * stemR]
+      const p1 = [c + Math.cos(a1) * stemR, c + Math.sin(a1) * stemR]
+      leaves += `<path d="M${p0[0]} ${p0[1]} A${stemR} ${stemR} 0 0 ${side > 0 ? 1 : 0} ${p1[0]} ${p1[1]}" fill="none" stroke="#E09A2B" stroke-width="1.2"/>`
       for (let i = 0; i < 7; i += 1) {
-        // leaves climb from the bottom up each side, tangent to the ring
-        const a = Math.PI / 2 + side * (0.35 + i * 0.22)
-        const r = s * 0.47
-        const x = c + Math.cos(a) * r
-        const y = c + Math.sin(a) * r
-        const deg = (a * 180) / Math.PI + 90 + side * 25
-        const len = 6.2 - i * 0.35
-        leaves += `<ellipse cx="${x}" cy="${y}" rx="${len}" ry="${len * 0.42}" fill="url(#${leaf})" transform="rotate(${deg} ${x} ${y})"/>`
+        // pairs of leaves climb each side from the bow, pointing away from it
+        const a = a0 + side * i * 0.23
+        const len = 5.6 - i * 0.3
+        for (const out of [-1, 1]) {
+          const r = stemR + out * 3.2
+          const x = c + Math.cos(a + side * 0.05) * r
+          const y = c + Math.sin(a + side * 0.05) * r
+          const tangent = (a * 180) / Math.PI + 90
+          const deg = tangent + (side > 0 ? 0 : 180) + out * side * 28
+          leaves += `<ellipse cx="${x}" cy="${y}" rx="${len}" ry="${len * 0.42}" fill="url(#${leaf})" transform="rotate(${deg} ${x} ${y})"/>`
+        }
       }
     }
     const bow =
-      `<path d="M${c} ${s - 10} L${c - 9} ${s - 4} L${c - 7} ${s - 13} Z" fill="${party.red}"/>` +
-      `<path d="M${c} ${s - 10} L${c + 9} ${s - 4} L${c + 7} ${s - 13} Z" fill="${party.red}"/>` +
-      circle(c, s - 10, 3, `fill="${party.bright}"`)
+      `<path d="M${c} ${s - 13} L${c - 9} ${s - 7} L${c - 7} ${s - 16} Z" fill="${party.red}" stroke="#F2B440" stroke-width="0.8" stroke-linejoin="round"/>` +
+      `<path d="M${c} ${s - 13} L${c + 9} ${s - 7} L${c + 7} ${s - 16} Z" fill="${party.red}" stroke="#F2B440" stroke-width="0.8" stroke-linejoin="round"/>` +
+      circle(c, s - 13, 3, `fill="${party.bright}"`)
     const body =
-      circle(c, c, s * 0.445, `fill="none" stroke="${party.red}" stroke-width="3"`) +
-      circle(c, c, s * 0.47, `fill="none" stroke="url(#${gold})" stroke-width="3.5"`) +
-      circle(c, c, s * 0.415, `fill="none" stroke="#F2B440" stroke-width="1" stroke-opacity="0.8"`) +
+      circle(c, c, s * 0.375, `fill="none" stroke="${party.red}" stroke-width="3"`) +
+      circle(c, c, s * 0.4, `fill="none" stroke="url(#${gold})" stroke-width="3"`) +
+      circle(c, c, s * 0.352, `fill="none" stroke="#F2B440" stroke-width="1" stroke-opacity="0.8"`) +
       leaves +
       bow +
-      circle(c, 7, 8, `fill="${party.red}"`) +
-      icon('star', { x: c - 6.5, y: 0.5, size: 13, color: '#FFD56B', style: 'filled' })
+      circle(c, c - s * 0.4, 8, `fill="${party.red}" stroke="#F2B440" stroke-width="1.5"`) +
+      icon('star', { x: c - 6.5, y: c - s * 0.4 - 6.5, size: 13, color: '#FFD56B', style: 'filled' })
     return svg(s, s, body, defs)
   })
 }
