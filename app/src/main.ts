@@ -1,0 +1,4 @@
+import { http } from '@/core/api'
+import { startApp } from '@/startup'
+
+startApp({ catalogue: http, mountOn: '#app' })

@@ -1,0 +1,96 @@
+import { defineStore } from 'pinia'
+import { computed, shallowReactive } from 'vue'
+import type { DeptNode, DictItem, OAuthTokenReply } from '@veloran/contract'
+import { $config } from '@/config'
+import { storage } from '@/platform/storage'
+import { cachesStorage } from '@/core/utils/modules/cachesUtils'
+
+/**
+ * The session store `user`: the signed-in member and the reference data many screens need.
+ * Its fields change only through the upper-case mutations; screens read the getters.
+ */
+export type Token = string | false
+export type SignInReply = OAuthTokenReply & Record<string, unknown>
+
+function cachedToken(): Token {
+  const value = cachesStorage('token', 'get')
+  if (value === false || value === undefined || value === null) return false
+  return String(value)
+}
+
+function cachedUserInfo(): SignInReply | false {
+  const value = cachesStorage('userInfo', 'get')
+  return value && typeof value === 'object' ? (value as SignInReply) : false
+}
+
+export interface UserState {
+  token: Token
+  userInfo: SignInReply | false
+  imgPrefix: string
+  baseUrl: string
+  basePort: string
+  tenantIdDeptTree: DeptNode[]
+  dictList: DictItem[]
+}
+
+export const useUserStore = defineStore('user', () => {
+  const state = shallowReactive<UserState>({
+    token: cachedToken(),
+    userInfo: cachedUserInfo(),
+    imgPrefix: $config.imgPrefix.pro,
+    baseUrl: $config.baseUrl.pro,
+    basePort: $config.port.pro,
+    tenantIdDeptTree: [],
+    dictList: [],
+  })
+
+  function SET_TENANT_DEPT_TREE(tree: DeptNode[]) {
+    state.tenantIdDeptTree = Array.isArray(tree) ? tree : []
+  }
+  function SET_DICT_LIST(list: DictItem[]) {
+    state.dictList = Array.isArray(list) ? list : []
+  }
+  function SET_USER_INFO(reply: SignInReply) {
+    state.userInfo = reply
+    cachesStorage('userInfo', 'set', reply)
+  }
+  function CLEAR_USER_INFO() {
+    state.userInfo = false
+    cachesStorage('userInfo', 'clear')
+  }
+  function SET_TOKEN(value: string) {
+    state.token = value
+    cachesStorage('token', 'set', value)
+  }
+  function CLEAR_TOKEN() {
+    state.token = false
+    cachesStorage('token', 'clear')
+  }
+  /** The server no longer accepts the token: forget the member and everything stored on the device. */
+  function LOGIN_OUT() {
+    state.token = false
+    state.userInfo = false
+    storage.clear()
+    cachesStorage('token', 'clear')
+    cachesStorage('userInfo', 'clear')
+  }
+
+  return {
+    // getters (there is none for basePort)
+    token: computed(() => state.token),
+    userInfo: computed(() => state.userInfo),
+    imgPrefix: computed(() => state.imgPrefix),
+    baseUrl: computed(() => state.baseUrl),
+    tenantIdDeptTree: computed(() => state.tenantIdDeptTree),
+    dictList: computed(() => state.dictList),
+    SET_TENANT_DEPT_TREE,
+    SET_DICT_LIST,
+    SET_USER_INFO,
+    CLEAR_USER_INFO,
+    SET_TOKEN,
+    CLEAR_TOKEN,
+    LOGIN_OUT,
+  }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>
