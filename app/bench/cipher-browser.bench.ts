@@ -24,7 +24,10 @@ function findChromium(): string | undefined {
 
 const executablePath = findChromium()
 if (!executablePath) {
-  console.log('cipher browser bench: SKIPPED, no Chromium found (set CHROMIUM_PATH or apt-get install chromium)')
+  const why = process.env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH ${process.env.CHROMIUM_PATH} does not exist`
+    : 'no Chromium found'
+  console.log(`cipher browser bench: SKIPPED, ${why} (set CHROMIUM_PATH or apt-get install chromium)`)
   process.exit(0)
 }
 

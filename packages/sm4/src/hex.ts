@@ -23,10 +23,10 @@ export function nibbleOf(code: number): number {
   return code < 128 ? NIBBLES[code] : 0xff
 }
 
-const ascii = new TextDecoder()
+const asciiDecoder = new TextDecoder()
 
-// Scratch for the ASCII digits, reused between calls; big one-off outputs get their own buffer.
-const KEEP_LIMIT = 1 << 22
+// Scratch for the ASCII digits (one 16-bit slot per byte), reused between calls; big one-off outputs get their own.
+const KEEP_LIMIT = 1 << 21
 let scratch = new Uint16Array(1024)
 
 /** Lowercase hex of bytes[start, end). */
@@ -39,7 +39,7 @@ export function hexOf(bytes: Uint8Array, start: number, end: number): string {
   }
   const pairs = PAIRS // a local binding keeps the loop free of module-binding checks
   for (let i = 0, j = start; j < end; i++, j++) out[i] = pairs[bytes[j]]
-  return ascii.decode(new Uint8Array(out.buffer, 0, 2 * n))
+  return asciiDecoder.decode(new Uint8Array(out.buffer, 0, 2 * n))
 }
 
 export function bytesToHex(bytes: Uint8Array): string {
