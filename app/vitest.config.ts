@@ -14,5 +14,7 @@ export default defineProject({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'static-src/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's style entries import CSS files, which only the bundler can load
+    server: { deps: { inline: ['vant'] } },
   },
 })
