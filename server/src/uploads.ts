@@ -29,15 +29,24 @@ export interface UploadedFile {
 
 const MAX_FILES = 9
 
-/** The name shown for a file: the client's base name without path parts or control characters. */
+/**
+ * The name shown for a file. A name that carries a path or control characters is refused: browsers send
+ * bare file names, so anything else is a client trying to steer where the file goes.
+ */
 export function displayName(raw: string | undefined): string {
-  const base = (raw ?? '').replace(/\\/g, '/').split('/').pop() ?? ''
-  const clean = [...base]
-    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
-    .join('')
-    .trim()
-  const chars = [...clean]
-  return (chars.length > 100 ? chars.slice(chars.length - 100) : chars).join('') || '未命名文件'
+  const name = (raw ?? '').trim()
+  if (name === '') return '未命名文件'
+  if (
+    /[/\\]/.test(name) ||
+    name === '.' ||
+    name === '..' ||
+    [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  ) {
+    throw new BadInput('文件名无效')
+  }
+  const chars = [...name]
+  // keep the end of an overlong name: it holds the suffix
+  return chars.length > 100 ? chars.slice(chars.length - 100).join('') : name
 }
 
 async function readFiles(
@@ -68,6 +77,8 @@ async function readFiles(
 /** Multipart uploads (plain JSON replies, bearer token), stored under names the server makes. */
 export default async function uploads(app: FastifyInstance) {
   await app.register(multipart, {
+    // keep the name as sent, so that a name carrying a path is refused rather than quietly cut down
+    preservePath: true,
     limits: {
       fileSize: app.settings.uploadLimitMb * 1024 * 1024,
       files: MAX_FILES + 1,
@@ -81,9 +92,10 @@ export default async function uploads(app: FastifyInstance) {
     const member = await requireMember(app, request)
     const files = await readFiles(request, field, max)
     const now = app.now()
+    // every name is checked before anything is written
+    const named = files.map(({ part, bytes }) => ({ name: displayName(part.filename), bytes }))
     const out: UploadedFile[] = []
-    for (const { part, bytes } of files) {
-      const name = displayName(part.filename)
+    for (const { name, bytes } of named) {
       const key = makeKey('upload', name, now)
       await app.storage.put(key, bytes, contentTypeFor(key))
       const row = await app.db

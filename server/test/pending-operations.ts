@@ -43,8 +43,6 @@ export const pendingOperations: readonly OperationName[] = [
   'fetchPartyVoteRecord',
 
   // Party notices and political birthdays
-  'fetchMessagePageList',
-  'fetchMessagePageDetail',
   'fetchBirthdayList',
   'fetchBirthdayDetail',
 

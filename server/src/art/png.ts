@@ -46,7 +46,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
     chunk('IEND', new Uint8Array()),
   ])
 }
@@ -151,8 +151,24 @@ export const PALETTES: readonly [Rgb, Rgb][] = [
   ],
 ]
 
+const drawn = new Map<string, Buffer>()
+
+/** Pictures are pure functions of their arguments: each is drawn once per process (tests seed many times). */
+function once(key: string, draw: () => Buffer): Buffer {
+  let png = drawn.get(key)
+  if (!png) {
+    png = draw()
+    drawn.set(key, png)
+  }
+  return png
+}
+
 /** A member portrait: a gradient tile with a light head-and-shoulders silhouette. */
 export function avatarPng(size: number, palette: readonly [Rgb, Rgb]): Buffer {
+  return once(`avatar:${size}:${palette.join()}`, () => drawAvatar(size, palette))
+}
+
+function drawAvatar(size: number, palette: readonly [Rgb, Rgb]): Buffer {
   const light: Rgb = [255, 255, 255]
   return paint(size, size, palette[0], palette[1], [
     circle(0.82, 0.16, 0.22, light, 0.12),
@@ -163,6 +179,10 @@ export function avatarPng(size: number, palette: readonly [Rgb, Rgb]): Buffer {
 
 /** A cover picture for list cards and carousels: gradient, floating circles and two waves. */
 export function coverPng(width: number, height: number, palette: readonly [Rgb, Rgb], variant = 0): Buffer {
+  return once(`cover:${width}:${height}:${palette.join()}:${variant}`, () => drawCover(width, height, palette, variant))
+}
+
+function drawCover(width: number, height: number, palette: readonly [Rgb, Rgb], variant: number): Buffer {
   const light: Rgb = [255, 255, 255]
   const ratio = width / Math.min(width, height)
   const h = height / Math.min(width, height)

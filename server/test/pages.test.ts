@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ seed: false })
+  await t.app.storage.put('upload/202407/aaaaaaaaaaaaaaaaaaaaaaaa.pdf', Buffer.from('%PDF-1.4'), 'application/pdf')
+})
+afterAll(() => t.close())
+
+const viewer = (file: string) =>
+  t.app.inject({
+    method: 'GET',
+    url: `/file_viewer/web/viewer.html?file=${file}`,
+    headers: { host: 'app.example:8080' },
+  })
+
+describe('pages', () => {
+  it.each([
+    ['/privacy', '隐私保护指引'],
+    ['/agreement', '使用协议'],
+  ])('%s is a Chinese page', async (url, title) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('text/html')
+    expect(response.body).toContain(`<h1>${title}</h1>`)
+  })
+
+  it('says the app is not built yet when there is no build', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.body).toContain('应用尚未构建')
+  })
+
+  it('serves a built app at /', async () => {
+    const dist = path.join(t.dir, 'dist')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veloran</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {}')
+    const built = await makeTestApp({ seed: false, settings: { appDist: dist } })
+    try {
+      const index = await built.app.inject({ method: 'GET', url: '/' })
+      expect(index.body).toContain('<title>Veloran</title>')
+      const asset = await built.app.inject({ method: 'GET', url: '/assets/a.js' })
+      expect(asset.statusCode).toBe(200)
+      // the API keeps its own not-found answer
+      const api = await built.app.inject({ method: 'GET', url: '/api/nothing' })
+      expect(api.statusCode).toBe(404)
+    } finally {
+      await built.close()
+    }
+  })
+
+  describe('PDF viewer', () => {
+    it.each([
+      ['the full address on this host', 'http://app.example:8080/files/upload/202407/aaaaaaaaaaaaaaaaaaaaaaaa.pdf'],
+      ['a bare storage path', '/files/upload/202407/aaaaaaaaaaaaaaaaaaaaaaaa.pdf'],
+    ])('shows %s', async (_, file) => {
+      const response = await viewer(file)
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toContain('data-file="/files/upload/202407/aaaaaaaaaaaaaaaaaaaaaaaa.pdf"')
+      expect(response.body).toContain('/file_viewer/web/viewer.mjs')
+    })
+
+    it.each([
+      ['another host', 'http://elsewhere.example/files/upload/a.pdf'],
+      ['a path outside the storage', '/api/admin/user/info'],
+      ['a file that is not a PDF', '/files/upload/202407/a.png'],
+      ['a climb out of the storage', '/files/../veloran.db'],
+      ['script', 'javascript:alert(1)'],
+      ['markup', '"><script>alert(1)</script>.pdf'],
+    ])('refuses %s', async (_, file) => {
+      const response = await viewer(encodeURIComponent(file))
+      expect(response.statusCode).toBe(403)
+      expect(response.body).toContain('只能预览本系统中存储的 PDF 文件')
+      expect(response.body).not.toContain('<script>alert')
+    })
+
+    it('asks for an address when none is given', async () => {
+      const response = await t.app.inject({ method: 'GET', url: '/file_viewer/web/viewer.html' })
+      expect(response.statusCode).toBe(400)
+      expect(response.body).toContain('缺少要预览的文件地址')
+    })
+
+    it.each([
+      ['/file_viewer/build/pdf.min.mjs'],
+      ['/file_viewer/build/pdf.worker.min.mjs'],
+      ['/file_viewer/web/viewer.mjs'],
+      ['/file_viewer/cmaps/UniGB-UCS2-H.bcmap'],
+    ])('serves %s', async (url) => {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(200)
+    })
+  })
+})
