@@ -147,10 +147,7 @@ const NOTICES: readonly NoticeSeed[] = [
   },
   {
     title: '关于征集党建品牌创建案例的通知',
-    body: [
-      '各党支部：',
-      '为总结推广基层党建经验，现征集“一支部一品牌”创建案例，案例字数不超过3000字，可附图片。',
-    ],
+    body: ['各党支部：', '为总结推广基层党建经验，现征集“一支部一品牌”创建案例，案例字数不超过3000字，可附图片。'],
   },
   {
     title: '关于开展谈心谈话活动的通知',
@@ -233,10 +230,19 @@ export async function seed(ctx: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     for (let k = 0; k < (notice.photos ?? 0); k++) {
       const key = `party-message/photo-${String(index + 1).padStart(2, '0')}-${k + 1}.png`
-      await storage.put(key, coverPng(690, 420, PALETTES[(index + k + 3) % PALETTES.length], index + k + 1), 'image/png')
+      await storage.put(
+        key,
+        coverPng(690, 420, PALETTES[(index + k + 3) % PALETTES.length], index + k + 1),
+        'image/png',
+      )
       await db
         .insertInto('party_message_adjunct')
-        .values({ message_id: row.id, adjunct_name: `活动照片${k + 1}.png`, adjunct_url: storage.publicPath(key), sort: k })
+        .values({
+          message_id: row.id,
+          adjunct_name: `活动照片${k + 1}.png`,
+          adjunct_url: storage.publicPath(key),
+          sort: k,
+        })
         .execute()
     }
     return row.id
@@ -274,7 +280,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
   for (const [j, notice] of BRANCH_NOTICES.entries()) {
     const id = await insertNotice(notice, NOTICES.length + j, at - (j + 1) * 2 * DAY)
     for (const member of others) {
-      await db.insertInto('party_message_member').values({ message_id: id, member_id: member, have_read: 0, read_time: null }).execute()
+      await db
+        .insertInto('party_message_member')
+        .values({ message_id: id, member_id: member, have_read: 0, read_time: null })
+        .execute()
     }
   }
 }
