@@ -49,7 +49,7 @@ export function startApp(options: StartOptions): StartedApp {
   loadReferenceData(user, options.catalogue)
 
   if (options.mountOn) app.mount(options.mountOn)
-  exposeForTests({ navigator, user })
+  exposeForTests({ navigator, user, catalogue: options.catalogue })
   return { app, pinia, user, navigator }
 }
 

@@ -1,0 +1,81 @@
+import { test, expect } from './support/fixtures'
+import { startServer, type RunningServer } from './support/server'
+import { signInOnce, startSignedIn, type Session } from './support/signin'
+
+let server: RunningServer
+let session: Session
+
+test.beforeAll(async ({ browser }) => {
+  server = await startServer()
+  session = await signInOnce(browser, server)
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+const RED = 'rgb(189, 3, 11)'
+const GREY = 'rgb(153, 153, 153)'
+
+async function openSignedIn(page: import('@playwright/test').Page) {
+  await startSignedIn(page, server, session)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+}
+
+test.describe('the shell at phone size', () => {
+  test('shows the tab bar with its texts and colours, and tapping switches tabs', async ({ page }) => {
+    await openSignedIn(page)
+    const bar = page.locator('.tab-bar')
+    const items = bar.locator('.van-tabbar-item')
+    await expect(items).toHaveText(['党建', '工会', '我的'])
+    await expect(bar).toHaveCSS('height', '50px')
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await expect(items.nth(0)).toHaveCSS('color', RED)
+    await expect(items.nth(1)).toHaveCSS('color', GREY)
+    await expect(items.nth(0).locator('img')).toHaveAttribute('src', '/static/tabbar/11.png')
+    await expect(items.nth(1).locator('img')).toHaveAttribute('src', '/static/tabbar/2.png')
+    await page.screenshot({ path: test.info().outputPath('home-tab.png') })
+
+    await page.getByText('工会', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/union\/index$/)
+    await expect(items.nth(1)).toHaveCSS('color', RED)
+    await expect(items.nth(0)).toHaveCSS('color', GREY)
+    await expect(page.locator('[data-page="pages/union/index"]')).toBeVisible()
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeHidden()
+
+    await page.getByText('我的', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+    await expect(items.nth(2)).toHaveCSS('color', RED)
+    await expect(items.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/44.png')
+    await page.screenshot({ path: test.info().outputPath('mine-tab.png') })
+
+    await page.getByText('党建', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  })
+
+  test('a badge set through the tab bar shows its count and disappears at 0', async ({ page }) => {
+    await openSignedIn(page)
+    const party = page.locator('.tab-bar .van-tabbar-item').nth(0)
+    await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(0, 12))
+    await expect(party.locator('.van-badge')).toHaveText('12')
+    await page.screenshot({ path: test.info().outputPath('badge.png') })
+    await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(0, 0))
+    await expect(party.locator('.van-badge')).toHaveCount(0)
+  })
+
+  test('an address opened directly shows its screen above the home tab; back returns to the tab', async ({ page }) => {
+    // the page's first address is the news list itself
+    await startSignedIn(page, server, session, '/#/subPackages/news/index')
+    const news = page.locator('[data-page="subPackages/news/index"]')
+    await expect(news).toBeVisible()
+    await expect(news).toContainText('新闻中心')
+    await expect(page.locator('.tab-bar')).toBeHidden()
+    await page.screenshot({ path: test.info().outputPath('news-direct.png') })
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(news).toHaveCount(0)
+    await expect(page.locator('.tab-bar')).toBeVisible()
+  })
+})
