@@ -55,6 +55,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // a feature chunk holds only its folder's own modules; shared code (Vue, Vant, components)
+          // stays in common chunks, otherwise the entry would import a feature package
+          includeDependenciesRecursively: false,
           groups: [{ name: featureChunkName, debugName: 'feature packages' }],
         },
       },

@@ -16,20 +16,18 @@ export interface TabBarBadges {
 export function createTabBarBadges(tabCount = 3): TabBarBadges {
   const badges = reactive<(string | undefined)[]>(Array.from({ length: tabCount }, () => undefined))
   const valid = (index: number) => Number.isInteger(index) && index >= 0 && index < badges.length
-  return {
-    badges,
-    setBadge(index, text) {
-      if (valid(index)) badges[index] = String(text)
-    },
-    removeBadge(index) {
-      if (valid(index)) badges[index] = undefined
-    },
-    setCountBadge(index, count) {
-      const n = Number(count)
-      if (!Number.isFinite(n) || n <= 0) this.removeBadge(index)
-      else this.setBadge(index, String(n))
-    },
+  const setBadge = (index: number, text: string | number) => {
+    if (valid(index)) badges[index] = String(text)
   }
+  const removeBadge = (index: number) => {
+    if (valid(index)) badges[index] = undefined
+  }
+  const setCountBadge = (index: number, count: number | string | null | undefined) => {
+    const n = Number(count)
+    if (count === null || count === undefined || count === '' || !Number.isFinite(n) || n <= 0) removeBadge(index)
+    else setBadge(index, String(n))
+  }
+  return { badges, setBadge, removeBadge, setCountBadge }
 }
 
 export const tabbar: TabBarBadges = createTabBarBadges()
