@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './e2e/support/chromium'
 
-// Journeys run on the system's Chromium at phone size; nothing leaves the machine.
-process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1'
+// Journeys run on the system's Chromium (never Playwright's download) at phone size; nothing leaves the machine.
 
 export default defineConfig({
   testDir: 'e2e',
