@@ -30,12 +30,7 @@ export const pendingOperations: readonly OperationName[] = [
   'fetchOnCourseListDetail',
 
   // meetings and sign-in
-  'fetchPartyActivityMeetingInfo',
-  'fetchPartyActivityMeetingInfoDetail',
-  'fetchPartyActivityMeetingInfoUsers',
-  'fetchPartyMeetingJoinDetails',
   'fetchPartyActivityMeetingInfoInMeeting',
-  'fetchJoinSignIn',
 
   // votes
   'fetchAppVotePageList',
