@@ -49,30 +49,13 @@ export const pendingOperations: readonly OperationName[] = [
   'fetchLettersInformationDetail',
   'fetchAddSuggestLetters',
 
-  // union news, exhibition hall, mien and comments
-  'queryCarouselFigureList',
-  'queryNewsPage',
-  'appExhibitionHallPage',
-  'appExhibitionHallDetail',
-  'queryCarouselMapOrNewsDetail',
-  'uniondNewsUpvote',
-  'uniondNewsComment',
-  'unionMienUpvote',
-  'unionMienComment',
-
   // union study, letters, notices, activities and support
   'getAppMeansPage',
   'appMeansDetail',
   'lettersPageApp',
   'getlettersInformation',
   'addSecretaryLetters',
-  'fetchMessagePageListUnion',
-  'fetchMessagePageListUnionDetail',
   'ActivityCollectionPage',
   'getAppActivityDetailInfo',
   'unionActivityCollectionRecord',
-  'supportPagess',
-  'getSupportInformation',
-  'addSupportApp',
-  'getPersonalCenterInformation',
 ]
