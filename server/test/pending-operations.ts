@@ -32,11 +32,6 @@ export const pendingOperations: readonly OperationName[] = [
   // meetings and sign-in
   'fetchPartyActivityMeetingInfoInMeeting',
 
-  // votes
-  'fetchAppVotePageList',
-  'fetchAppVotePageDetail',
-  'fetchPartyVoteRecord',
-
   // Party notices and political birthdays
   'fetchBirthdayList',
   'fetchBirthdayDetail',
@@ -45,9 +40,6 @@ export const pendingOperations: readonly OperationName[] = [
   'fetchVolunteerServiceList',
   'fetchQueryAppVolunteerDetail',
   'fetchVolunteerAppyByApp',
-  'fetchLettersPageAppList',
-  'fetchLettersInformationDetail',
-  'fetchAddSuggestLetters',
 
   // union study, letters, notices, activities and support
   'getAppMeansPage',

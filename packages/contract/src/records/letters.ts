@@ -1,2 +1,42 @@
-// Records of this area, with the fields the screens read. Each area adds its own.
-export {}
+/** The three Party mailboxes. */
+export type PartyLetterType = 'OFFER_ADVICE_SUGGESTIONS' | 'DISCIPLINE_LETTER' | 'SECRETARY_LETTER'
+
+export const PARTY_LETTER_TYPES: readonly PartyLetterType[] = [
+  'OFFER_ADVICE_SUGGESTIONS',
+  'DISCIPLINE_LETTER',
+  'SECRETARY_LETTER',
+]
+
+/** A letter as the list (`fetchLettersPageAppList`) returns it: only the asking member's own letters. */
+export interface LetterRecord {
+  letterId: number
+  letterType: PartyLetterType
+  letterTitle: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  publishTime: string
+  /** 1 once the organisation has replied */
+  replyState: 0 | 1
+}
+
+/** One letter as `fetchLettersInformationDetail` returns it. */
+export interface LetterDetail extends LetterRecord {
+  /** the member's text, shown as plain text */
+  letterDescription: string
+  /** the organisation's reply as HTML; "" before a reply */
+  letterDescriptionReply: string
+  /** "YYYY-MM-DD HH:mm:ss"; null before a reply */
+  replyTime: string | null
+}
+
+/** The body of `fetchAddSuggestLetters`. */
+export interface NewLetter {
+  letterType: PartyLetterType
+  letterTitle: string
+  letterDescription: string
+}
+
+export interface LetterListQuery {
+  current?: number
+  size?: number
+  letterType: PartyLetterType
+}

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify'
+import type { Generated } from 'kysely'
+import {
+  PARTY_LETTER_TYPES,
+  type LetterDetail,
+  type LetterRecord,
+  type PageResult,
+  type PartyLetterType,
+} from '@veloran/contract'
+import { AppError } from '../envelope.js'
+import { int, oneOf, page, pageResult, str } from '../input.js'
+import { timeText } from '../time.js'
+
+/**
+ * Letters to the three Party mailboxes. A letter is its writer's own: the lists and the letter
+ * screen show a member only what they wrote. The member's text is stored as written (the app
+ * shows it as plain text); the organisation's reply is HTML.
+ */
+
+export interface PartyLetterTable {
+  id: Generated<number>
+  member_id: number
+  letter_type: PartyLetterType
+  title: string
+  description: string
+  /** HTML; "" until the organisation replies */
+  reply: string
+  reply_time: string | null
+  publish_time: string
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    party_letter: PartyLetterTable
+  }
+}
+
+export const LETTER_TITLE_MAX = 100
+export const LETTER_TEXT_MAX = 2000
+
+const NOT_FOUND = '该信件不存在'
+
+export default async function partyLetters(app: FastifyInstance) {
+  const letterType = (input: Parameters<typeof oneOf>[0]) => oneOf(input, 'letterType', PARTY_LETTER_TYPES)
+
+  app.op(
+    'fetchLettersPageAppList',
+    async ({ member, input }): Promise<PageResult<LetterRecord>> => {
+      const p = page(input)
+      const type = letterType(input)
+      const mailbox = app.db
+        .selectFrom('party_letter')
+        .where('member_id', '=', member.id)
+        .where('letter_type', '=', type)
+      const counted = await mailbox.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const total = Number(counted.n)
+      const rows =
+        p.offset < total
+          ? await mailbox
+              .select(['id', 'letter_type', 'title', 'publish_time', 'reply_time'])
+              .orderBy('publish_time', 'desc')
+              .orderBy('id', 'desc')
+              .limit(p.size)
+              .offset(p.offset)
+              .execute()
+          : []
+      return pageResult(
+        rows.map((r) => ({
+          letterId: r.id,
+          letterType: r.letter_type,
+          letterTitle: r.title,
+          publishTime: r.publish_time,
+          replyState: r.reply_time === null ? 0 : 1,
+        })),
+        total,
+        p,
+      )
+    },
+    { fields: ['letterType'] },
+  )
+
+  app.op(
+    'fetchLettersInformationDetail',
+    async ({ member, input }): Promise<LetterDetail> => {
+      const letterId = int(input, 'letterId', { min: 1 })
+      const type = letterType(input)
+      const row = await app.db
+        .selectFrom('party_letter')
+        .selectAll()
+        .where('id', '=', letterId)
+        .where('letter_type', '=', type)
+        // another member's letter is answered like one that does not exist
+        .where('member_id', '=', member.id)
+        .executeTakeFirst()
+      if (!row) throw new AppError(NOT_FOUND, 404)
+      return {
+        letterId: row.id,
+        letterType: row.letter_type,
+        letterTitle: row.title,
+        publishTime: row.publish_time,
+        replyState: row.reply_time === null ? 0 : 1,
+        letterDescription: row.description,
+        letterDescriptionReply: row.reply,
+        replyTime: row.reply_time,
+      }
+    },
+    { fields: ['letterType', 'letterId'] },
+  )
+
+  app.op(
+    'fetchAddSuggestLetters',
+    async ({ member, input }) => {
+      const type = letterType(input)
+      // blanks count as text: the member decides what a title is
+      const letterTitle = str(input, 'letterTitle', { max: LETTER_TITLE_MAX })
+      const letterDescription = str(input, 'letterDescription', { max: LETTER_TEXT_MAX })
+      const row = await app.db
+        .insertInto('party_letter')
+        .values({
+          member_id: member.id,
+          letter_type: type,
+          title: letterTitle,
+          description: letterDescription,
+          reply: '',
+          reply_time: null,
+          publish_time: timeText(app.now()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { letterId: row.id }
+    },
+    { fields: ['letterType', 'letterTitle', 'letterDescription'] },
+  )
+}
