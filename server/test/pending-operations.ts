@@ -5,24 +5,6 @@ import type { OperationName } from '@veloran/contract'
  * the registry test fails for an operation that is neither served nor listed, and for one that is both.
  */
 export const pendingOperations: readonly OperationName[] = [
-  // Party media center, news and carousels
-  'fetchPartyStyleList',
-  'fetchQueryCarouselFigureList',
-  'fetchQueryCentralAndCompanyNews',
-  'fetchQueryCarouselMapOrNewsDetail',
-
-  // Party likes and comments
-  'fetchPartyStyleLike',
-  'fetchPartyStyleComment',
-  'fetchAdvancedPersonUpvote',
-  'fetchAdvancedPersonComment',
-  'fetchAdvancedOrganizationUpvote',
-  'fetchAdvancedOrganizationComment',
-  'fetchAdvancedNewsUpvote',
-  'fetchAdvancedNewsComment',
-  'fetchBirthdayPoliticsBirthdayUpvote',
-  'fetchBirthdayPoliticsBirthdayComment',
-
   // study materials and courses
   'fetchAppMeansPage',
   'fetchAppMeansPageDetail',
