@@ -1,0 +1,243 @@
+/**
+ * The device position for sign-ins: GCJ-02 coordinates (the grid Chinese maps use) with a street
+ * address from a reverse geocoder. Browsers report WGS-84, so the web implementation converts.
+ * The geocoder is a setting (`VITE_GEOCODER_URL`); without one the address is empty and the
+ * position alone serves. The Android permission and GPS-provider steps exist so that a native
+ * wrapper can fill them in; on the web they answer at once (the browser asks for the position
+ * permission itself), so a screen runs the same steps in the same order everywhere.
+ */
+
+export interface Coordinates {
+  latitude: number
+  longitude: number
+}
+
+/** The address parts a sign-in shows and sends; a part the geocoder does not know is "". */
+export interface StreetAddress {
+  street: string
+  streetNum: string
+}
+
+export interface LocationInfo extends Coordinates {
+  /** absent when no geocoder is set or it found nothing */
+  address?: StreetAddress
+}
+
+/** The position could not be had: permission refused, no fix, time-out or no geolocation at all. */
+export class LocationError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'denied' | 'unavailable' | 'timeout' | 'unsupported' = 'unavailable',
+  ) {
+    super(message)
+    this.name = 'LocationError'
+  }
+}
+
+export interface LocationService {
+  /** asks for a run-time permission (Android); resolves whether it was granted */
+  requestPermission(permission: string): Promise<boolean>
+  /** whether the GPS provider is switched on (Android) */
+  isGpsEnabled(): Promise<boolean>
+  /** opens the system's location settings screen (Android) */
+  openLocationSettings(): Promise<void>
+  /** the current position in GCJ-02, with its street address when a geocoder finds one */
+  getLocation(): Promise<LocationInfo>
+}
+
+// --- WGS-84 → GCJ-02 -------------------------------------------------------------------------
+
+const AXIS = 6378245.0
+const ECCENTRICITY_SQ = 0.006693421622965943
+
+/** The offset applies inside China's bounding box only; elsewhere both grids are the same. */
+export function outOfChina(latitude: number, longitude: number): boolean {
+  return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271
+}
+
+function shiftLat(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3
+  r += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3
+  return r
+}
+
+function shiftLng(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3
+  r += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3
+  return r
+}
+
+export function wgs84ToGcj02({ latitude, longitude }: Coordinates): Coordinates {
+  if (outOfChina(latitude, longitude)) return { latitude, longitude }
+  let dLat = shiftLat(longitude - 105, latitude - 35)
+  let dLng = shiftLng(longitude - 105, latitude - 35)
+  const radLat = (latitude / 180) * Math.PI
+  let magic = Math.sin(radLat)
+  magic = 1 - ECCENTRICITY_SQ * magic * magic
+  const sqrtMagic = Math.sqrt(magic)
+  dLat = (dLat * 180) / (((AXIS * (1 - ECCENTRICITY_SQ)) / (magic * sqrtMagic)) * Math.PI)
+  dLng = (dLng * 180) / ((AXIS / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return { latitude: latitude + dLat, longitude: longitude + dLng }
+}
+
+// --- reverse geocoding -----------------------------------------------------------------------
+
+/** Turns a position into its street address; null when there is none. Given both grids. */
+export type ReverseGeocoder = (gcj: Coordinates, wgs: Coordinates) => Promise<StreetAddress | null>
+
+const record = (value: unknown): Record<string, unknown> | null =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/**
+ * Reads the street and number out of a geocoder's reply. Understood: `{street, streetNum}`,
+ * an AMap-style `regeocode.addressComponent.streetNumber` and a Nominatim-style `address`.
+ */
+export function readStreetAddress(reply: unknown): StreetAddress | null {
+  const r = record(reply)
+  if (!r) return null
+  let found: StreetAddress | null = null
+  const amap = record(record(record(r.regeocode)?.addressComponent)?.streetNumber)
+  const osm = record(r.address)
+  if ('street' in r || 'streetNum' in r) found = { street: text(r.street), streetNum: text(r.streetNum) }
+  else if (amap) found = { street: text(amap.street), streetNum: text(amap.number) }
+  else if (osm) found = { street: text(osm.road ?? osm.street), streetNum: text(osm.house_number) }
+  return found && (found.street || found.streetNum) ? found : null
+}
+
+/**
+ * A geocoder over HTTP. The address template takes `{lat}`/`{lng}` (GCJ-02) and `{wgsLat}`/`{wgsLng}`
+ * (WGS-84), since providers differ in the grid they expect.
+ */
+export function createHttpGeocoder(
+  template: string,
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+): ReverseGeocoder {
+  return async (gcj, wgs) => {
+    const url = template
+      .replace(/\{lat\}/g, String(gcj.latitude))
+      .replace(/\{lng\}/g, String(gcj.longitude))
+      .replace(/\{wgsLat\}/g, String(wgs.latitude))
+      .replace(/\{wgsLng\}/g, String(wgs.longitude))
+    const res = await fetchImpl(url, { headers: { accept: 'application/json' } })
+    if (!res.ok) return null
+    return readStreetAddress(await res.json())
+  }
+}
+
+// --- the web implementation ------------------------------------------------------------------
+
+export interface WebLocationOptions {
+  geolocation?: Geolocation | null
+  geocoder?: ReverseGeocoder | null
+  /** ms before the position request gives up */
+  timeout?: number
+}
+
+function positionOf(geolocation: Geolocation, timeout: number): Promise<Coordinates> {
+  return new Promise((resolve, reject) => {
+    geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => {
+        const reason = e.code === 1 ? 'denied' : e.code === 3 ? 'timeout' : 'unavailable'
+        reject(new LocationError(e.message || reason, reason))
+      },
+      { enableHighAccuracy: true, timeout, maximumAge: 0 },
+    )
+  })
+}
+
+export function createWebLocation(options: WebLocationOptions = {}): LocationService {
+  const geolocation = options.geolocation === undefined ? (globalThis.navigator?.geolocation ?? null) : options.geolocation
+  const geocoder = options.geocoder ?? null
+  const timeout = options.timeout ?? 15000
+  return {
+    requestPermission: async () => true,
+    isGpsEnabled: async () => true,
+    openLocationSettings: async () => undefined,
+    async getLocation() {
+      if (!geolocation) throw new LocationError('geolocation unsupported', 'unsupported')
+      const wgs = await positionOf(geolocation, timeout)
+      const gcj = wgs84ToGcj02(wgs)
+      let address: StreetAddress | null = null
+      if (geocoder) {
+        // a geocoder that fails costs the address, never the sign-in
+        address = await geocoder(gcj, wgs).catch(() => null)
+      }
+      return address ? { ...gcj, address } : gcj
+    },
+  }
+}
+
+// --- fake for tests --------------------------------------------------------------------------
+
+export interface FakeLocationOptions {
+  /** the position handed out; an Error makes getLocation fail with it */
+  position?: LocationInfo | Error
+  permission?: boolean
+  gpsEnabled?: boolean | (() => boolean)
+}
+
+export interface FakeLocation extends LocationService {
+  /** every call, in order */
+  readonly calls: { name: keyof LocationService; args: unknown[] }[]
+  set(options: FakeLocationOptions): void
+}
+
+export function createFakeLocation(initial: FakeLocationOptions = {}): FakeLocation {
+  let options: FakeLocationOptions = { permission: true, gpsEnabled: true, ...initial }
+  const calls: FakeLocation['calls'] = []
+  return {
+    calls,
+    set(next) {
+      options = { ...options, ...next }
+    },
+    async requestPermission(permission) {
+      calls.push({ name: 'requestPermission', args: [permission] })
+      return options.permission ?? true
+    },
+    async isGpsEnabled() {
+      calls.push({ name: 'isGpsEnabled', args: [] })
+      const on = options.gpsEnabled
+      return typeof on === 'function' ? on() : (on ?? true)
+    },
+    async openLocationSettings() {
+      calls.push({ name: 'openLocationSettings', args: [] })
+    },
+    async getLocation() {
+      calls.push({ name: 'getLocation', args: [] })
+      const p = options.position
+      if (p instanceof Error) throw p
+      if (!p) throw new LocationError('no position', 'unavailable')
+      return { ...p, ...(p.address ? { address: { ...p.address } } : {}) }
+    },
+  }
+}
+
+// --- the app's service -----------------------------------------------------------------------
+
+function configuredGeocoder(): ReverseGeocoder | null {
+  const template = String(import.meta.env.VITE_GEOCODER_URL ?? '')
+  return template ? createHttpGeocoder(template) : null
+}
+
+let current: LocationService = createWebLocation({ geocoder: configuredGeocoder() })
+
+export const requestPermission = (permission: string) => current.requestPermission(permission)
+export const isGpsEnabled = () => current.isGpsEnabled()
+export const openLocationSettings = () => current.openLocationSettings()
+export const getLocation = () => current.getLocation()
+
+/** Replaces the location service (tests, native wrapper); returns a function that puts the previous one back. */
+export function installLocation(next: LocationService): () => void {
+  const previous = current
+  current = next
+  return () => {
+    current = previous
+  }
+}
