@@ -2,7 +2,7 @@ import type { MediaKind } from '@veloran/contract'
 import { avatarPng, coverPng, PALETTES } from '../../art/png.js'
 import { LIKE_KIND } from '../../routes/party-media.js'
 import { addComment, setLike } from '../../services/interactions.js'
-import { HOUR, MINUTE, timeText } from '../../time.js'
+import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
 
 /**
@@ -198,6 +198,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     bodyPictures.push(storage.publicPath(key))
   }
 
+  const publishedAt = new Map<number, number>()
   async function insertItem(values: {
     kind: MediaKind
     title: string
@@ -226,6 +227,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    publishedAt.set(row.id, values.published)
     for (const [k, url] of (values.pictures ?? []).entries()) {
       await db
         .insertInto('party_media_adjunct')
@@ -235,12 +237,12 @@ export async function seed(ctx: SeedContext): Promise<void> {
     return row.id
   }
 
-  /** Comments from several members, oldest first, ending shortly before now. */
-  async function discuss(kind: MediaKind, id: number, count: number, from: number): Promise<void> {
-    let when = from
+  /** Comments from several members after the item's publication, oldest first, none in the future. */
+  async function discuss(kind: MediaKind, id: number, count: number): Promise<void> {
+    let when = publishedAt.get(id) ?? at - DAY
     for (let k = 0; k < count; k++) {
       const author = members.all[(k * 5 + id) % members.all.length]
-      when = Math.min(at - MINUTE, when + rand.int(20, 90) * MINUTE)
+      when = Math.min(at - MINUTE, when + rand.int(10, 60) * MINUTE)
       await addComment(db, LIKE_KIND[kind], id, author, COMMENTS[(k + id) % COMMENTS.length], when)
     }
   }
@@ -257,8 +259,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const more = kind === 'CENTRAL_NEWS_SHOW' ? CENTRAL_MORE : COMPANY_MORE
     const ids: number[] = []
     for (const [i, [title, lead]] of news.entries()) {
-      // one article a day or so, newest first, at office hours
-      const published = at - (i * 26 + rand.int(1, 6)) * HOUR - rand.int(0, 59) * MINUTE
+      // one article a working day, newest first, in office hours (from yesterday back, so never in the future)
+      const day = new Date(at - (i + 1) * DAY)
+      day.setHours(rand.int(8, 17), rand.int(0, 59), rand.int(0, 59), 0)
+      const published = day.getTime()
       const body = [para(lead)]
       if (i % 3 === 0) body.push(picture(bodyPictures[i % bodyPictures.length], 1080))
       body.push(para(more[i % more.length]), para(more[(i + 2) % more.length]))
@@ -289,12 +293,11 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   const central = await insertStream('CENTRAL_NEWS_SHOW', CENTRAL)
   const company = await insertStream('COMPANY_NEWS_SHOW', COMPANY)
-  const dayAgo = at - 24 * HOUR
   // the first central article has more than a page of comments
-  await discuss('CENTRAL_NEWS_SHOW', central[0], 13, dayAgo)
-  await discuss('CENTRAL_NEWS_SHOW', central[2], 1, dayAgo)
-  await discuss('COMPANY_NEWS_SHOW', company[0], 4, dayAgo)
-  await discuss('COMPANY_NEWS_SHOW', company[1], 2, dayAgo)
+  await discuss('CENTRAL_NEWS_SHOW', central[0], 13)
+  await discuss('CENTRAL_NEWS_SHOW', central[2], 1)
+  await discuss('COMPANY_NEWS_SHOW', company[0], 4)
+  await discuss('COMPANY_NEWS_SHOW', company[1], 2)
   await likedBy('CENTRAL_NEWS_SHOW', central[0], 9)
   await likedBy('CENTRAL_NEWS_SHOW', central[1], 3)
   await likedBy('COMPANY_NEWS_SHOW', company[0], 6)
@@ -316,7 +319,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
           deptId: branchIds[(i * 3 + (kind === 'GROUP_ADVANCED_PERSON' ? 1 : 0)) % branchIds.length],
           onCarousel: true,
           sort: i + 1,
-          published: at - (i + 3) * 24 * HOUR,
+          published: at - (i + 3) * DAY,
         }),
       )
     }
@@ -325,8 +328,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   const unitPersons = await insertPersons('UNIT_ADVANCED_PERSON', UNIT_PERSONS)
   const groupPersons = await insertPersons('GROUP_ADVANCED_PERSON', GROUP_PERSONS)
-  await discuss('UNIT_ADVANCED_PERSON', unitPersons[0], 3, dayAgo)
-  await discuss('GROUP_ADVANCED_PERSON', groupPersons[0], 2, dayAgo)
+  await discuss('UNIT_ADVANCED_PERSON', unitPersons[0], 3)
+  await discuss('GROUP_ADVANCED_PERSON', groupPersons[0], 2)
   await likedBy('UNIT_ADVANCED_PERSON', unitPersons[0], 5)
   await likedBy('GROUP_ADVANCED_PERSON', groupPersons[1], 2)
 
@@ -343,10 +346,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
       deptId: deptByName.get(branch) ?? null,
       onCarousel: true,
       sort: i + 1,
-      published: at - (i + 5) * 24 * HOUR,
+      published: at - (i + 5) * DAY,
     })
     if (i === 0) {
-      await discuss('UNIT_ADVANCED_ORGANIZATION', id, 2, dayAgo)
+      await discuss('UNIT_ADVANCED_ORGANIZATION', id, 2)
       await likedBy('UNIT_ADVANCED_ORGANIZATION', id, 4)
     }
   }
@@ -364,10 +367,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
       deptId: branchIds[i % branchIds.length],
       onCarousel,
       sort: i + 1,
-      published: at - (i + 2) * 24 * HOUR,
+      published: at - (i + 2) * DAY,
     })
     if (i === 0) {
-      await discuss('PARTY_STYLE', id, 3, dayAgo)
+      await discuss('PARTY_STYLE', id, 3)
       await likedBy('PARTY_STYLE', id, 7)
     }
   }
