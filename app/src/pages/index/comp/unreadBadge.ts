@@ -1,0 +1,17 @@
+import type { MessageRecord, PageResult } from '@veloran/contract'
+import { $http } from '@/core/helpers'
+import { setCountBadge } from '@/platform/tabbar'
+
+/** The Party tab carries the member's count of unread Party notices. */
+export const PARTY_TAB = 0
+
+/**
+ * Asks the server for the unread notices and shows their total on the Party tab (no badge at 0).
+ * A failed request leaves the badge as it was; the request pipeline has told the member.
+ */
+export function refreshPartyBadge(): Promise<void> {
+  return $http.homeReq
+    .fetchMessagePageList<PageResult<MessageRecord>>({ current: 1, size: 10, haveRead: 0 })
+    .then((page) => setCountBadge(PARTY_TAB, page?.total ?? 0))
+    .catch(() => undefined)
+}
