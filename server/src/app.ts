@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { OperationName } from '@veloran/contract'
 import './fastify-types.js'
 import authRoutes from './auth/routes.js'
+import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
 import { migrate, moduleFiles, openDatabase, type OpenedDatabase } from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
@@ -98,6 +99,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
             },
           }
         : deps.logger,
+    // one line per request only when asked for (LOG_LEVEL=debug); errors are always logged
+    disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // ids and encrypted queries are long; the router's default would cut them
@@ -107,6 +110,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const cipher = createCipher(settings.sm4Key)
   app.decorate('settings', settings)
   app.decorate('db', database.db)
+  app.decorate('tokens', createTokenStore(database.db))
   app.decorate('dialect', database.dialect)
   app.decorate('storage', storage)
   app.decorate('sms', sms)

@@ -50,6 +50,11 @@ export function withMsg(data: unknown, msg: string): WithMsg {
   return new WithMsg(data, msg)
 }
 
+/** Data already written as JSON text (a cached reply body): put into the envelope as it is. */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
 const BARE_HEX = /^[0-9a-fA-F]+$/
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 const EMPTY: Input = Object.freeze({})
@@ -109,6 +114,10 @@ function queryInput(request: FastifyRequest, cipher: Cipher): Record<string, unk
     }
     return recordFromPairs(new URLSearchParams(text))
   }
+  // the app's own form, one pair of hex: no need for the general parser
+  if (query.startsWith('encryptData=') && BARE_HEX.test(query.slice(12))) {
+    return parseJsonRecord(decryptText(cipher, query.slice(12)))
+  }
   const pairs = new URLSearchParams(query)
   const keys = [...new Set(pairs.keys())]
   if (keys.length !== 1 || keys[0] !== 'encryptData' || pairs.getAll('encryptData').length !== 1) {
@@ -143,7 +152,8 @@ export function readInput(request: FastifyRequest, cipher: Cipher): Input {
 
 /** Writes `{code, msg, data}`, encrypted as `{encryptData}` when asked to. */
 export function envelopeText(code: number, msg: string, data: unknown): string {
-  return `{"code":${code},"msg":${JSON.stringify(msg)},"data":${data === undefined ? 'null' : JSON.stringify(data)}}`
+  const json = data === undefined ? 'null' : data instanceof JsonText ? data.json : JSON.stringify(data)
+  return `{"code":${code},"msg":${msg === MSG_OK ? '"success"' : JSON.stringify(msg)},"data":${json}}`
 }
 
 export function sendJson(reply: FastifyReply, status: number, json: string, cipher: Cipher | null): FastifyReply {

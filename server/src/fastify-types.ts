@@ -1,4 +1,5 @@
 import type { OperationName } from '@veloran/contract'
+import type { TokenStore } from './auth/tokens.js'
 import type { Cipher } from './cipher.js'
 import type { Db, DialectName } from './db/index.js'
 import type { OpRegistrar } from './op.js'
@@ -12,6 +13,8 @@ declare module 'fastify' {
     /** register a contract operation: `app.op('fetchUserInfo', ({ member, input }) => ...)` */
     op: OpRegistrar
     db: Db
+    /** bearer token look-up and revocation */
+    tokens: TokenStore
     dialect: DialectName
     storage: Storage
     settings: Settings

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import { operationByName, type OperationName } from '@veloran/contract'
-import { bearerToken, resolveToken, type Member } from './auth/tokens.js'
+import { bearerToken, type Member } from './auth/tokens.js'
 import { BadInput, CODE_OK, MSG_OK, TokenRejected, WithMsg, readInput, sendEnvelope, type Input } from './envelope.js'
 
 export interface OpContext<M extends Member | null = Member> {
@@ -42,7 +42,7 @@ export const API_PREFIX = '/api'
 export async function requireMember(app: FastifyInstance, request: FastifyRequest): Promise<Member> {
   const token = bearerToken(request.headers.authorization)
   if (token === null) throw new TokenRejected()
-  const owner = await resolveToken(app.db, token, app.now())
+  const owner = await app.tokens.resolve(token, app.now())
   if (owner === null) throw new TokenRejected()
   return owner.member
 }

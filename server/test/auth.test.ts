@@ -19,7 +19,7 @@ const MINUTE = 60_000
 
 let t: TestApp
 beforeEach(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ seed: 'core' })
 })
 afterEach(() => t.close())
 
@@ -78,7 +78,7 @@ describe('SMS code', () => {
 
   it('caps codes per client address per day', async () => {
     await t.close()
-    t = await makeTestApp({ settings: { smsDailyPerAddress: 3 } })
+    t = await makeTestApp({ seed: 'core', settings: { smsDailyPerAddress: 3 } })
     for (const mobile of ['13800138002', '13800138003', '13800138004']) {
       expect((await requestCode(t.app, mobile)).status).toBe(200)
     }
@@ -89,7 +89,7 @@ describe('SMS code', () => {
 
   it('gives the review number its code in the reply, and nobody else', async () => {
     await t.close()
-    t = await makeTestApp({ settings: { reviewMobile: OTHER } })
+    t = await makeTestApp({ seed: 'core', settings: { reviewMobile: OTHER } })
     const review = await requestCode(t.app, OTHER)
     expect(review.body.msg).toBe(lastCode(t.dir, OTHER))
     const normal = await requestCode(t.app, DEMO_MOBILE)
@@ -100,6 +100,7 @@ describe('SMS code', () => {
     await t.close()
     let fail = true
     t = await makeTestApp({
+      seed: 'core',
       deps: {
         sms: {
           send: async () => {
@@ -223,15 +224,19 @@ describe('bearer tokens', () => {
     expect(reply.body).toMatchObject(rejected)
   })
 
-  it('answers 426 for a member who was disabled', async () => {
+  it('answers 426 for a member disabled in the database, once the short token cache has passed', async () => {
     const token = await signIn(t.app)
+    expect((await call(t.app, token, 'fetchUserInfo')).status).toBe(200)
     await t.app.db.updateTable('member').set({ status: 0 }).where('mobile', '=', DEMO_MOBILE).execute()
+    t.clock.advance(5000)
     expect((await call(t.app, token, 'fetchUserInfo')).body).toMatchObject(rejected)
   })
 
   it('sign-out revokes that token only', async () => {
     const token = await signInWithSms(t.app)
     const other = await signIn(t.app)
+    // a token just used (and so held in the look-up cache) is refused at once after sign-out
+    expect((await call(t.app, token, 'fetchUserInfo')).status).toBe(200)
     const out = await call(t.app, token, 'fetchMobileLogout')
     expect(out.status).toBe(200)
     expect(out.body.code).toBe(0)

@@ -18,7 +18,7 @@ let t: TestApp
 let token: string
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ seed: 'core' })
   token = await signIn(t.app)
 })
 afterAll(() => t.close())

@@ -8,6 +8,7 @@ import { sm4 } from 'sm-crypto'
 import { buildApp, type AppDeps } from '../src/app.js'
 import { issueToken } from '../src/auth/tokens.js'
 import { DEMO_MOBILE } from '../src/db/seed/0100-core.js'
+import { seedCore } from '../src/db/seed/index.js'
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET, DEV_SM4_KEY, type Settings } from '../src/settings.js'
 import { createOutboxSender } from '../src/sms/index.js'
 
@@ -35,8 +36,8 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
-  /** seed the demo content (default true) */
-  seed?: boolean
+  /** seed the demo content of every area (default true), only the core members and reference data ('core'), or nothing (false) */
+  seed?: boolean | 'core'
   settings?: Partial<Settings>
   deps?: Partial<AppDeps>
 }
@@ -49,7 +50,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     env: {},
     settings: {
       dataDir: dir,
-      seed: options.seed === false ? '' : 'demo',
+      seed: options.seed === undefined || options.seed === true ? 'demo' : '',
       appDist: path.join(dir, 'no-app'),
       ...options.settings,
     },
@@ -59,6 +60,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     ...options.deps,
   })
   await app.ready()
+  if (options.seed === 'core') await seedCore(app)
   return {
     app,
     dir,

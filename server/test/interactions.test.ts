@@ -6,7 +6,7 @@ let t: TestApp
 let me: number
 let other: number
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ seed: 'core' })
   me = await memberId(t.app)
   other = await memberId(t.app, '13800138002')
 })

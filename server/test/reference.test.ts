@@ -5,7 +5,7 @@ import { call, DEMO_MOBILE, makeTestApp, signIn, type TestApp } from './helpers.
 let t: TestApp
 let token: string
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ seed: 'core' })
   token = await signIn(t.app)
 })
 afterAll(() => t.close())

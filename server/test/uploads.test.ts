@@ -6,7 +6,7 @@ import { makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 let t: TestApp
 let token: string
 beforeAll(async () => {
-  t = await makeTestApp({ settings: { uploadLimitMb: 1 } })
+  t = await makeTestApp({ seed: 'core', settings: { uploadLimitMb: 1 } })
   token = await signIn(t.app)
 })
 afterAll(() => t.close())

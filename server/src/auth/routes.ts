@@ -5,7 +5,7 @@ import { AppError, BadInput, withMsg } from '../envelope.js'
 import { str } from '../input.js'
 import type { OAuthClient } from '../settings.js'
 import { consumeCode, issueCode, withdrawCode, type CodeRules } from './sms-codes.js'
-import { bearerToken, issueToken, resolveToken, revokeToken, type Member } from './tokens.js'
+import { bearerToken, issueToken, type Member } from './tokens.js'
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
 export const MSG_CLIENT_REJECTED = '客户端认证失败'
@@ -122,9 +122,9 @@ export default async function authRoutes(app: FastifyInstance) {
     async ({ member, request, reply }) => {
       const old = bearerToken(request.headers.authorization)
       const now = app.now()
-      const owner = old === null ? null : await resolveToken(app.db, old, now)
+      const owner = old === null ? null : await app.tokens.resolve(old, now)
       const { token } = await issueToken(app.db, member.id, owner?.clientId ?? '', now, app.settings.tokenTtlS)
-      if (old !== null) await revokeToken(app.db, old, now)
+      if (old !== null) await app.tokens.revoke(old, now)
       reply.header('cache-control', 'no-store')
       return tokenReply(app, member, token)
     },
@@ -135,7 +135,7 @@ export default async function authRoutes(app: FastifyInstance) {
     'fetchMobileLogout',
     async ({ request }) => {
       const token = bearerToken(request.headers.authorization)
-      if (token !== null) await revokeToken(app.db, token, app.now())
+      if (token !== null) await app.tokens.revoke(token, app.now())
       return null
     },
     { fields: [] },

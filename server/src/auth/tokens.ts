@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { prepare } from '../db/prepared.js'
 
 /** The signed-in member as handlers see it. */
 export interface Member {
@@ -32,6 +33,12 @@ export interface IssuedToken {
   expiresAt: number
 }
 
+export interface TokenOwner {
+  member: Member
+  clientId: string
+  expiresAt: number
+}
+
 /** 256 random bits, lowercase hex. */
 export async function issueToken(
   db: Db,
@@ -55,58 +62,77 @@ export async function issueToken(
   return { token, expiresAt }
 }
 
-export interface TokenOwner {
-  member: Member
-  clientId: string
-  expiresAt: number
+/**
+ * Token look-ups for one server: a prepared, indexed query, and a short-lived cache of live tokens.
+ * Revocation through this store drops the cached entry at once; a revocation on another node (or a
+ * member disabled in the database) takes effect here within `cacheMs`.
+ */
+export interface TokenStore {
+  resolve(token: string, now: number): Promise<TokenOwner | null>
+  revoke(token: string, now: number): Promise<void>
 }
 
-/** The member a live token belongs to; null for unknown, revoked or expired tokens and disabled members. */
-export async function resolveToken(db: Db, token: string, now: number): Promise<TokenOwner | null> {
-  const row = await db
-    .selectFrom('access_token as t')
-    .innerJoin('member as m', 'm.id', 't.member_id')
-    .select([
-      'm.id',
-      'm.mobile',
-      'm.username',
-      'm.real_name',
-      'm.avatar',
-      'm.party_dept_id',
-      'm.union_dept_id',
-      'm.role',
-      't.client_id',
-      't.expires_at',
-    ])
-    .where('t.token_hash', '=', hashToken(token))
-    .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now)
-    .where('m.status', '=', 1)
-    .executeTakeFirst()
-  if (!row) return null
+export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): TokenStore {
+  const lookup = prepare(db, (hash: string, now: number) =>
+    db
+      .selectFrom('access_token as t')
+      .innerJoin('member as m', 'm.id', 't.member_id')
+      .select([
+        'm.id',
+        'm.mobile',
+        'm.username',
+        'm.real_name',
+        'm.avatar',
+        'm.party_dept_id',
+        'm.union_dept_id',
+        'm.role',
+        't.client_id',
+        't.expires_at',
+      ])
+      .where('t.token_hash', '=', hash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', now)
+      .where('m.status', '=', 1),
+  )
+  const cache = new Map<string, { owner: TokenOwner; until: number }>()
+
   return {
-    member: {
-      id: row.id,
-      mobile: row.mobile,
-      username: row.username,
-      realName: row.real_name,
-      avatar: row.avatar,
-      partyDeptId: row.party_dept_id,
-      unionDeptId: row.union_dept_id,
-      role: row.role,
+    async resolve(token, now) {
+      // keyed by the token itself, so a hit costs no hashing; the database only ever sees the hash
+      const hit = cache.get(token)
+      if (hit && hit.until > now && hit.owner.expiresAt > now) return hit.owner
+      if (hit) cache.delete(token)
+      const [row] = await lookup(hashToken(token), now)
+      if (!row) return null
+      const owner: TokenOwner = {
+        member: {
+          id: row.id,
+          mobile: row.mobile,
+          username: row.username,
+          realName: row.real_name,
+          avatar: row.avatar,
+          partyDeptId: row.party_dept_id,
+          unionDeptId: row.union_dept_id,
+          role: row.role,
+        },
+        clientId: row.client_id,
+        expiresAt: Number(row.expires_at),
+      }
+      if (cache.size >= cacheSize) cache.clear()
+      cache.set(token, { owner, until: now + cacheMs })
+      return owner
     },
-    clientId: row.client_id,
-    expiresAt: Number(row.expires_at),
+    async revoke(token, now) {
+      cache.delete(token)
+      const hash = hashToken(token)
+      await db
+        .updateTable('access_token')
+        .set({ revoked_at: now })
+        .where('token_hash', '=', hash)
+        .where('revoked_at', 'is', null)
+        .execute()
+    },
   }
-}
-
-export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
-  await db
-    .updateTable('access_token')
-    .set({ revoked_at: now })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .execute()
 }
 
 /** Expired and revoked tokens older than a day are of no further use. */

@@ -53,6 +53,9 @@ export interface OpenedDatabase {
   dialect: DialectName
 }
 
+/** The better-sqlite3 handle behind a Kysely instance, for prepared reads (db/prepared.ts). */
+export const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>()
+
 export function openDatabase(settings: { dataDir: string; databaseUrl: string }): OpenedDatabase {
   if (settings.databaseUrl !== '') {
     const pool = new pg.Pool({
@@ -72,10 +75,9 @@ export function openDatabase(settings: { dataDir: string; databaseUrl: string })
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) }),
-    dialect: 'sqlite',
-  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  sqliteHandles.set(db, raw)
+  return { db, dialect: 'sqlite' }
 }
 
 export function dialectOf(db: Kysely<unknown>): DialectName {

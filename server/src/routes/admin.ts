@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DeptNode, DictItem, MemberRecord } from '@veloran/contract'
 import type { Member } from '../auth/tokens.js'
 import type { Db } from '../db/index.js'
-import { BadInput } from '../envelope.js'
+import { BadInput, JsonText } from '../envelope.js'
 import { oneOf, optInt, optStr, str } from '../input.js'
 
 /** Account and reference data: the member, the department trees, the dictionary, the app version. */
@@ -45,6 +45,33 @@ export async function dictionary(db: Db, type?: string): Promise<DictItem[]> {
   return query.orderBy('sort').orderBy('id').execute()
 }
 
+const DICT_CACHE_MS = 10_000
+
+interface CachedDictionary {
+  items: DictItem[]
+  json: JsonText
+  until: number
+}
+
+// keyed by the database: area plugins see child instances of the app, all sharing one database
+const dictionaryCaches = new WeakMap<object, CachedDictionary>()
+
+/**
+ * The whole dictionary, reused for a few seconds: every screen start asks for it, and it changes
+ * only with a deployment (seeds and migrations), so a short reuse is safe on every node.
+ */
+export async function cachedDictionary(app: FastifyInstance): Promise<CachedDictionary> {
+  const now = app.now()
+  const key = app.db
+  let cached = dictionaryCaches.get(key)
+  if (!cached || cached.until <= now) {
+    const items = await dictionary(app.db)
+    cached = { items, json: new JsonText(JSON.stringify(items)), until: now + DICT_CACHE_MS }
+    dictionaryCaches.set(key, cached)
+  }
+  return cached
+}
+
 export default async function admin(app: FastifyInstance) {
   app.op(
     'fetchUserInfo',
@@ -76,7 +103,7 @@ export default async function admin(app: FastifyInstance) {
     fields: ['type'],
   })
 
-  app.op('fetchQueryDictList', () => dictionary(app.db), { fields: [] })
+  app.op('fetchQueryDictList', async () => (await cachedDictionary(app)).json, { fields: [] })
 
   app.op(
     'getByType',

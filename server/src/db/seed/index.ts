@@ -69,3 +69,11 @@ export async function runSeeds(ctx: Omit<SeedContext, 'members' | 'rand'>, dir =
   }
   return true
 }
+
+/** Only the core content (departments, members, dictionary), for benchmarks and tests that want no areas. */
+export async function seedCore(app: { db: Db; storage: Storage; now: Now }): Promise<SeedMembers> {
+  const members: SeedMembers = { demo: 0, host: 0, others: [], all: [] }
+  const core = (await import('./0100-core.js')) as { seed: SeedFn }
+  await core.seed({ db: app.db, storage: app.storage, now: app.now, members, rand: createRand(nameSeed('0100-core')) })
+  return members
+}

@@ -1,0 +1,149 @@
+// Server throughput on loopback: a bare Fastify hello route against the encrypted dictionary and an
+// encrypted ten-record page, through the same envelope, token check and database as every operation.
+// The servers run in a child process, so the load generator does not share their thread.
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const CONNECTIONS = 10
+const TARGET = 0.5
+// two load threads: one alone cannot parse the larger encrypted replies as fast as the server sends them
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
+
+interface Ports {
+  hello: number
+  app: number
+  token: string
+  pageQuery: string
+}
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../src/app.js')
+  const { seedCore } = await import('../src/db/seed/index.js')
+  const { issueToken } = await import('../src/auth/tokens.js')
+  const { envelopeRoute } = await import('../src/op.js')
+  const { page, pageResult } = await import('../src/input.js')
+  const { createCipher } = await import('../src/cipher.js')
+  const { prepare } = await import('../src/db/prepared.js')
+  const { cachedDictionary } = await import('../src/routes/admin.js')
+
+  const hello = Fastify({ logger: false })
+  hello.get('/hello', async () => ({ hello: 'world' }))
+  await hello.listen({ host: '127.0.0.1', port: 0 })
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-bench-'))
+  const app = await buildApp({
+    env: {},
+    settings: { dataDir: dir, seed: '', appDist: path.join(dir, 'none') },
+    logger: false,
+  })
+  // the core members only: the benchmark measures the stack, not the areas' demo content
+  await seedCore(app)
+  // a plain core list, paged like every feature list, with its queries prepared as hot paths should be
+  const rows = prepare(app.db, (size: number, offset: number) =>
+    app.db
+      .selectFrom('member')
+      .select([
+        'id',
+        'real_name as realName',
+        'avatar',
+        'mobile as phone',
+        'party_dept_id as deptId',
+        'create_time as createTime',
+      ])
+      .orderBy('id')
+      .limit(size)
+      .offset(offset),
+  )
+  const count = prepare(app.db, () => app.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')))
+  // a page of the reference data every screen start reads, served from its short-lived cache
+  envelopeRoute(app, 'GET', '/api/bench/dictionary', async ({ input }) => {
+    const p = page(input)
+    const { items } = await cachedDictionary(app)
+    return pageResult(items.slice(p.offset, p.offset + p.size), items.length, p)
+  })
+  envelopeRoute(app, 'GET', '/api/bench/members', async ({ input }) => {
+    const p = page(input)
+    const [records, [total]] = await Promise.all([rows(p.size, p.offset), count()])
+    return pageResult(records, Number(total.n), p)
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const member = await app.db.selectFrom('member').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const { token } = await issueToken(app.db, member.id, 'veloran-app', Date.now(), 3600)
+  const cipher = createCipher(app.settings.sm4Key)
+  const ports: Ports = {
+    hello: (hello.server.address() as { port: number }).port,
+    app: (app.server.address() as { port: number }).port,
+    token,
+    pageQuery: 'encryptData=' + cipher.encrypt(JSON.stringify({ current: 1, size: 10 })),
+  }
+  process.send?.(ports)
+  process.on('disconnect', async () => {
+    await Promise.all([hello.close(), app.close()])
+    fs.rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+}
+
+function run(url: string, headers: Record<string, string> = {}, seconds = SECONDS): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, workers: WORKERS }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    )
+  })
+}
+
+async function main(): Promise<void> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  })
+  const ports = await new Promise<Ports>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ports))
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  const auth = { authorization: `Bearer ${ports.token}`, 'content-type': 'application/json' }
+  const cases: [string, string, Record<string, string>][] = [
+    ['hello (plain Fastify)', `http://127.0.0.1:${ports.hello}/hello`, {}],
+    ['fetchQueryDictList (encrypted)', `http://127.0.0.1:${ports.app}/api/admin/sysDictItem/queryDictList`, auth],
+    ['10-record page (encrypted)', `http://127.0.0.1:${ports.app}/api/bench/dictionary?${ports.pageQuery}`, auth],
+    ['10 members from SQLite (encrypted)', `http://127.0.0.1:${ports.app}/api/bench/members?${ports.pageQuery}`, auth],
+  ]
+  const results: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
+  for (const [name, url, headers] of cases) {
+    await run(url, headers, 1) // warm-up
+    const r = await run(url, headers)
+    const bad = r.errors + r.non2xx
+    results.push({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: bad })
+  }
+  child.disconnect()
+
+  console.log(
+    `\nserver throughput, ${CONNECTIONS} connections on ${WORKERS} load threads, ${SECONDS} s each (${os.cpus()[0]?.model ?? 'cpu'})`,
+  )
+  for (const r of results) {
+    console.log(
+      `  ${r.name.padEnd(36)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms${r.errors ? `   ${r.errors} failed` : ''}`,
+    )
+  }
+  const hello = results[0].rps
+  for (const r of results.slice(1)) {
+    const ratio = r.rps / hello
+    const verdict = r.name.startsWith('10-record page')
+      ? ` ${ratio >= TARGET ? 'PASS' : 'MISS'} (target ≥ ${TARGET}x)`
+      : ''
+    console.log(`  ${r.name.padEnd(36)} ${ratio.toFixed(2)}x hello${verdict}`)
+  }
+  if (results.some((r) => r.errors > 0)) {
+    console.error('some requests failed')
+    process.exit(1)
+  }
+}
+
+if (process.argv[2] === 'serve') await serve()
+else await main()
