@@ -14,10 +14,6 @@ export const pendingOperations: readonly OperationName[] = [
   // meetings and sign-in
   'fetchPartyActivityMeetingInfoInMeeting',
 
-  // Party notices and political birthdays
-  'fetchBirthdayList',
-  'fetchBirthdayDetail',
-
   // volunteer service and secretary letters
   'fetchVolunteerServiceList',
   'fetchQueryAppVolunteerDetail',
