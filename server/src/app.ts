@@ -1,6 +1,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import type { OperationName } from '@veloran/contract'
 import './fastify-types.js'
 import authRoutes from './auth/routes.js'
@@ -100,7 +106,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
           }
         : deps.logger,
     // one line per request only when asked for (LOG_LEVEL=debug); errors are always logged
-    disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // ids and encrypted queries are long; the router's default would cut them

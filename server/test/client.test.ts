@@ -1,5 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { call, DEMO_MOBILE, makeTestApp, signInWithSms, type TestApp } from './helpers.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  BASIC,
+  call,
+  decrypt,
+  DEMO_MOBILE,
+  encrypt,
+  lastCode,
+  makeTestApp,
+  signInWithSms,
+  type TestApp,
+} from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -7,17 +17,59 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-it('a scripted client signs in by SMS and reads its account through the encrypted envelope', async () => {
-  const token = await signInWithSms(t.app, DEMO_MOBILE)
-  const reply = await call<{ simpleName: string; sysUser: { id: number; phone: string } }>(
-    t.app,
-    token,
-    'fetchUserInfo',
-  )
-  expect(reply.status).toBe(200)
-  expect(reply.encrypted).toBe(true)
-  expect(reply.body.code).toBe(0)
-  expect(reply.body.data.simpleName).toBe('星河能源集团')
-  expect(reply.body.data.sysUser.phone).toBe(DEMO_MOBILE)
-  expect(reply.body.data.sysUser.id).toBeGreaterThan(0)
+describe('scripted clients', () => {
+  it('sign in by SMS and read the account through the encrypted envelope', async () => {
+    const token = await signInWithSms(t.app, DEMO_MOBILE)
+    const reply = await call<{ simpleName: string; sysUser: { id: number; phone: string } }>(
+      t.app,
+      token,
+      'fetchUserInfo',
+    )
+    expect(reply.status).toBe(200)
+    expect(reply.encrypted).toBe(true)
+    expect(reply.body.code).toBe(0)
+    expect(reply.body.data.simpleName).toBe('星河能源集团')
+    expect(reply.body.data.sysUser.phone).toBe(DEMO_MOBILE)
+    expect(reply.body.data.sysUser.id).toBeGreaterThan(0)
+  })
+
+  it('signs in and out over a real socket, sending what the app sends', async () => {
+    const address = (await t.app.listen({ host: '127.0.0.1', port: 0 })) + '/api'
+    const headers = (token: string) => ({
+      'content-type': 'application/json',
+      Authorization: token ? `Bearer ${token}` : '',
+    })
+    const open = async (response: Response) => {
+      const body = (await response.json()) as { encryptData?: string }
+      return { status: response.status, body: body.encryptData ? JSON.parse(decrypt(body.encryptData)) : body }
+    }
+
+    t.clock.advance(61_000) // the test before asked for a code for this number
+    const codeQuery = encrypt(JSON.stringify({ mobile: DEMO_MOBILE }))
+    const sent = await open(await fetch(`${address}/admin/mobile?encryptData=${codeQuery}`, { headers: headers('') }))
+    expect(sent.body).toMatchObject({ code: 0, msg: '验证码已发送' })
+
+    const query = `mobile=${encodeURIComponent('SMS@' + DEMO_MOBILE)}&code=${lastCode(t.dir, DEMO_MOBILE)}&scope=app`
+    const signIn = await open(
+      await fetch(`${address}/auth/mobile/token/app?${encrypt(encodeURIComponent(query))}`, {
+        method: 'POST',
+        headers: { ...headers(''), Authorization: BASIC },
+        body: '{}',
+      }),
+    )
+    expect(signIn.status).toBe(200)
+    const token = signIn.body.access_token as string
+
+    const treeQuery = encrypt(JSON.stringify({ type: 'UNION' }))
+    const tree = await open(
+      await fetch(`${address}/admin/dept/tenantIdDeptTree?encryptData=${treeQuery}`, { headers: headers(token) }),
+    )
+    expect(tree.body.data[0].name).toBe('星河能源集团工会委员会')
+
+    // the app's bodiless DELETE still says application/json
+    const out = await open(await fetch(`${address}/auth/token/logout`, { method: 'DELETE', headers: headers(token) }))
+    expect(out.body.code).toBe(0)
+    const after = await open(await fetch(`${address}/admin/user/info`, { headers: headers(token) }))
+    expect(after).toEqual({ status: 401, body: { code: 426, msg: '登录状态已过期，请重新登录', data: null } })
+  })
 })
