@@ -6,22 +6,13 @@ import type { OperationName } from '@veloran/contract'
  */
 export const pendingOperations: readonly OperationName[] = [
   // study materials and courses
-  'fetchAppMeansPage',
-  'fetchAppMeansPageDetail',
-  'fetchOnCourseList',
-  'fetchOnCourseListDetail',
 
   // meetings and sign-in
   'fetchPartyActivityMeetingInfoInMeeting',
 
   // volunteer service and secretary letters
-  'fetchVolunteerServiceList',
-  'fetchQueryAppVolunteerDetail',
-  'fetchVolunteerAppyByApp',
 
   // union study, letters, notices, activities and support
-  'getAppMeansPage',
-  'appMeansDetail',
   'lettersPageApp',
   'getlettersInformation',
   'addSecretaryLetters',

@@ -37,7 +37,10 @@ const ITEM: MeansRecord = {
 }
 
 const mountCard = (change: Partial<MeansRecord> = {}, types?: number) =>
-  mount(MeansCard, { props: { item: { ...ITEM, ...change }, ...(types === undefined ? {} : { types }) }, attachTo: document.body })
+  mount(MeansCard, {
+    props: { item: { ...ITEM, ...change }, ...(types === undefined ? {} : { types }) },
+    attachTo: document.body,
+  })
 
 describe('customMeansCard', () => {
   it.each([
