@@ -1,4 +1,6 @@
 import { buildApp } from './app.js'
+import { pruneCodes } from './auth/sms-codes.js'
+import { pruneTokens } from './auth/tokens.js'
 import { DEMO_MOBILE } from './db/seed/0100-core.js'
 import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
 
@@ -38,6 +40,14 @@ async function main() {
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
+
+  // spent codes and dead tokens are of no use after a day
+  const prune = () =>
+    Promise.all([pruneCodes(app.db, app.now()), pruneTokens(app.db, app.now())]).catch((error: unknown) =>
+      app.log.error({ err: error }, 'pruning codes and tokens failed'),
+    )
+  await prune()
+  setInterval(prune, 3_600_000).unref()
 
   const address = await app.listen({ host: settings.host, port: settings.port })
   const lines = [
