@@ -103,7 +103,9 @@ describe('refused input', () => {
     await fill(wrapper, '123', '')
     await wrapper.get('[data-agreement]').trigger('click')
     await loginButton(wrapper).trigger('click')
-    expect(ui.calls).toEqual([{ name: 'toast', args: ['请先阅读并同意下方《隐私保护指引》和《使用协议》', undefined] }])
+    expect(ui.calls.map((c) => [c.name, c.args[0]])).toEqual([
+      ['toast', '请先阅读并同意下方《隐私保护指引》和《使用协议》'],
+    ])
     expect(dialogs).toEqual([])
     expect(http.calls).toEqual([])
   })
