@@ -34,7 +34,7 @@ const choices = (vote: VoteDetail, ...indices: number[]) =>
   indices.map((i) => ({ relatedVoteId: vote.voteId, relatedVoteContentId: vote.voteContentList[i].partyVoteContentId }))
 
 const SINGLE_OPEN = '“七一”主题党日活动形式征集'
-const MULTIPLE_OPEN = '2024年度优秀共产党员推荐人选投票'
+const MULTIPLE_OPEN = '年度优秀共产党员推荐人选投票'
 
 describe('the vote list', () => {
   it.each([

@@ -24,7 +24,7 @@ interface VoteSeed {
 
 const VOTES: readonly VoteSeed[] = [
   {
-    name: '2024年度优秀共产党员推荐人选投票',
+    name: '年度优秀共产党员推荐人选投票',
     type: 'MULTIPLE_CHOICE',
     from: -3,
     to: 7,
