@@ -12,6 +12,8 @@ export const pendingOperations: readonly OperationName[] = [
 
   // volunteer service and secretary letters
 
+  // union news, exhibition hall, mien and comments
+
   // union study, letters, notices, activities and support
   'lettersPageApp',
   'getlettersInformation',

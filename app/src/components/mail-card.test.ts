@@ -5,7 +5,9 @@ import MailCard from './mail-card.vue'
 const LETTER = { letterTitle: '关于食堂延长供餐时间的建议', publishTime: '2024-03-05 09:07:02' }
 
 const iconOf = (letterType?: string) =>
-  mount(MailCard, { props: { item: LETTER, letterType } }).get('.mail-card__icon').attributes('src')
+  mount(MailCard, { props: { item: LETTER, letterType } })
+    .get('.mail-card__icon')
+    .attributes('src')
 
 describe('customMailCard', () => {
   it.each([undefined, null])('draws nothing for the item %s', (item) => {
@@ -55,7 +57,9 @@ describe('customMailCard', () => {
   })
 
   it('shows no review state outside the support center', () => {
-    const card = mount(MailCard, { props: { item: { ...LETTER, reviewState: '审核通过' }, letterType: 'CHAIRMAN_MAIL' } })
+    const card = mount(MailCard, {
+      props: { item: { ...LETTER, reviewState: '审核通过' }, letterType: 'CHAIRMAN_MAIL' },
+    })
     expect(card.find('[data-review]').exists()).toBe(false)
   })
 

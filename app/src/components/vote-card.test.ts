@@ -23,7 +23,7 @@ afterEach(() => uninstall())
 
 const VOTE = {
   voteId: 7,
-  voteName: '2024年度优秀共产党员推荐人选投票',
+  voteName: '年度优秀共产党员推荐人选投票',
   startTime: '2024-06-28 09:00:00',
   endTime: '2024-07-08 18:00:00',
   takeEffect: 'IN_PROGRESS',

@@ -19,8 +19,8 @@ export interface AlertOptions {
 }
 
 export interface UiService {
-  /** a short toast without icon */
-  toast(text: string, duration?: number): void
+  /** a short toast, without icon unless one is named */
+  toast(text: string, duration?: number, icon?: 'success'): void
   showLoading(text?: string): void
   hideLoading(): void
   /** the system alert; resolves true when confirmed, false when cancelled */
@@ -58,8 +58,8 @@ function openActionSheet(items: string[], cancelText = '取消'): Promise<number
 
 export function createVantUi(): UiService {
   return {
-    toast(text, duration) {
-      showToast({ message: text, ...(duration === undefined ? {} : { duration }) })
+    toast(text, duration, icon) {
+      showToast({ message: text, ...(duration === undefined ? {} : { duration }), ...(icon ? { type: icon } : {}) })
     },
     showLoading(text = '') {
       showLoadingToast({ message: text, forbidClick: true, duration: 0 })
@@ -107,7 +107,7 @@ export function createRecordingUi(answers: { alert?: boolean; actionSheet?: numb
 let current: UiService = createVantUi()
 
 export const ui: UiService = {
-  toast: (text, duration) => current.toast(text, duration),
+  toast: (text, duration, icon) => (icon ? current.toast(text, duration, icon) : current.toast(text, duration)),
   showLoading: (text) => current.showLoading(text),
   hideLoading: () => current.hideLoading(),
   alert: (options) => current.alert(options),

@@ -203,7 +203,8 @@ async function ownPhotos(app: FastifyInstance, memberId: number, input: Input): 
   if (value.length > MAX_PHOTOS) throw new BadInput(`照片最多 ${MAX_PHOTOS} 张`)
   const ids: number[] = []
   for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new BadInput('参数 adjunctList 格式错误')
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new BadInput('参数 adjunctList 格式错误')
     const id = int(item as Input, 'id', { min: 1 })
     if (!ids.includes(id)) ids.push(id)
   }
@@ -231,7 +232,8 @@ const SIGN_IN_REFUSALS: Record<number, string> = {
 
 /** Why a join record of this kind cannot be made for the meeting now, or null when it can. */
 export function joinRefusal(joinType: JoinType, status: number): string | null {
-  if (joinType === JOIN_SIGN_IN) return Number(status) === STATUS_RUNNING ? null : (SIGN_IN_REFUSALS[status] ?? '会议未在进行中，不能签到')
+  if (joinType === JOIN_SIGN_IN)
+    return Number(status) === STATUS_RUNNING ? null : (SIGN_IN_REFUSALS[status] ?? '会议未在进行中，不能签到')
   if (joinType === JOIN_LEAVE) {
     return status === STATUS_ENDED || status === STATUS_ARCHIVED ? '会议已结束，不能请假' : null
   }

@@ -1,0 +1,170 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures'
+import { startServer, type RunningServer } from './support/server'
+import { signInOnce, startSignedIn, type Session } from './support/signin'
+
+const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/assets/samples')
+const shot = (name: string) => path.resolve(path.dirname(fileURLToPath(import.meta.url)), `screenshots/union-1-${name}.png`)
+
+let server: RunningServer
+let session: Session
+
+test.beforeAll(async ({ browser }) => {
+  server = await startServer()
+  session = await signInOnce(browser, server)
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+const home = (page: Page) => page.locator('[data-page="pages/union/index"]')
+const screen = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
+
+async function openUnion(page: Page) {
+  await startSignedIn(page, server, session, '/#/pages/union/index')
+  await expect(home(page).locator('[data-simple-name]')).toHaveText('星河能源集团')
+}
+
+/** Chooses one file through the form's upload button. */
+async function attach(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page, 'pages/union/add/add').locator('[data-upload]').click()
+  await (await chooser).setFiles(path.join(SAMPLES, file))
+  await expect(page.getByText('添加成功！')).toBeVisible()
+}
+
+test.describe('the union home, news and mien', () => {
+  test('shows 25 unread union notices on the union tab', async ({ page }) => {
+    await openUnion(page)
+    const unionTab = page.locator('.tab-bar .van-tabbar-item').nth(1)
+    await expect(unionTab.locator('.van-badge')).toHaveText('25')
+    await expect(home(page).locator('[data-entry]')).toHaveCount(7)
+    await expect(home(page).locator('[data-dot]')).toHaveCount(4)
+    await expect(home(page).locator('[data-actirs-card]')).toHaveCount(5)
+    await page.screenshot({ path: shot('home') })
+  })
+
+  test('keeps the exhibition tab when the member comes back from an item', async ({ page }) => {
+    await openUnion(page)
+    const firstTitle = home(page).locator('.actirs-card__title').first()
+    const newsTitle = await firstTitle.textContent()
+    await home(page).getByText('活动展览馆').click()
+    await expect(firstTitle).not.toHaveText(newsTitle ?? '')
+    const hallTitle = (await firstTitle.textContent()) ?? ''
+    await firstTitle.click()
+    const article = screen(page, 'pages/union/article/article-detail')
+    await expect(article.locator('[data-head-top] h1')).toHaveText('活动详情')
+    await expect(article.locator('.union-article__title')).toHaveText(hallTitle)
+    await article.locator('[data-head="back"]').click()
+    await expect(home(page)).toBeVisible()
+    await expect(home(page).locator('.nav-bar__tab--active')).toHaveText('活动展览馆')
+    await expect(firstTitle).toHaveText(hallTitle)
+
+    // the full list keeps its tab too
+    await home(page).getByText('查看更多').click()
+    const list = screen(page, 'pages/union/article/article')
+    await list.getByText('活动展览馆').click()
+    await expect(list.locator('.actirs-card__title').first()).toHaveText(hallTitle)
+    await list.locator('.actirs-card__title').first().click()
+    await screen(page, 'pages/union/article/article-detail').locator('[data-head="back"]').click()
+    await expect(list.locator('.nav-bar__tab--active')).toHaveText('活动展览馆')
+    await expect(list.locator('.actirs-card__title').first()).toHaveText(hallTitle)
+    await expect(list.getByText('点击加载更多')).toBeVisible()
+  })
+
+  test('a like on a mien item turns zan_off into zan_on with the server’s count', async ({ page }) => {
+    await openUnion(page)
+    await home(page).locator('[data-slide]').first().click()
+    const mien = screen(page, 'pages/union/demeanor/demeanor')
+    await expect(mien.locator('[data-union-name]')).toHaveText('星河能源集团工会委员会')
+    const like = mien.locator('[data-like]')
+    await expect(like).toHaveAttribute('src', '/static/icons/zan_off.png')
+    const before = Number(await mien.locator('[data-like-count]').textContent())
+    const sent = page.waitForRequest((r) => r.url().includes('/unionMienUpvote'))
+    await like.click()
+    await sent
+    await expect(like).toHaveAttribute('src', '/static/icons/zan_on.png')
+    await expect(mien.locator('[data-like-count]')).toHaveText(String(before + 1))
+    await page.screenshot({ path: shot('mien') })
+  })
+})
+
+test.describe('the support center', () => {
+  test('a request with two attachments is listed as "未审核" and its files open', async ({ page }) => {
+    await openUnion(page)
+    await home(page).getByText('帮扶', { exact: true }).click()
+    const center = screen(page, 'pages/union/helpcenter/helpcenter')
+    await expect(center.locator('[data-mail-card]').first()).toBeVisible()
+    await center.locator('[data-head="new"]').click()
+
+    const form = screen(page, 'pages/union/add/add')
+    await form.locator('#support-title').fill('职工家属住院帮扶申请')
+    await form.locator('#support-description').fill('家属因病住院，申请工会帮扶。')
+    await attach(page, 'sample.pdf')
+    await attach(page, 'sample.png')
+    await expect(form.locator('[data-file-list]')).toHaveCount(2)
+    await page.screenshot({ path: shot('form') })
+    await form.getByText('提交', { exact: true }).click()
+    const notice = page.locator('[data-union-notice]')
+    await expect(notice).toContainText('提交成功')
+    await notice.getByText('确定').click()
+
+    await expect(center).toBeVisible()
+    const first = center.locator('[data-mail-card]').first()
+    await expect(first).toContainText('职工家属住院帮扶申请')
+    await expect(first).toContainText('未审核')
+    await expect(first.locator('[data-review] img')).toHaveAttribute('src', '/static/img_union/helpitem1.png')
+    await page.screenshot({ path: shot('list') })
+    await first.click()
+
+    const detail = screen(page, 'pages/union/help/help')
+    await expect(detail.locator('.help-detail__title')).toHaveText('职工家属住院帮扶申请')
+    const rows = detail.locator('[data-file-list]')
+    await expect(rows).toHaveCount(2)
+    await expect(rows.nth(0)).toHaveAttribute('data-kind', 'pdf')
+    await rows.nth(0).click()
+    await expect(page).toHaveURL(/pages\/common\/officeView\?src=.*file_viewer/)
+    await page.goBack()
+    await expect(detail).toBeVisible()
+    await expect(rows.nth(1)).toHaveAttribute('data-kind', 'image')
+    await rows.nth(1).click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/files\/upload\/.+\.png$/)
+    await page.screenshot({ path: shot('preview') })
+  })
+
+  test('after a failed submission "提交" does nothing until the form is opened again', async ({ page }) => {
+    await startSignedIn(page, server, session, '/#/pages/union/helpcenter/helpcenter')
+    const center = screen(page, 'pages/union/helpcenter/helpcenter')
+    await center.locator('[data-head="new"]').click()
+    const form = screen(page, 'pages/union/add/add')
+    let sent = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/addSupportApp')) sent++
+    })
+    // the server takes titles of at most 100 characters
+    await form.locator('#support-title').fill('帮'.repeat(101))
+    await form.locator('#support-description').fill('说明')
+    await form.getByText('提交', { exact: true }).click()
+    const modal = page.locator('[data-modal]')
+    await expect(modal).toContainText('不能超过 100 个字符')
+    await modal.getByText('确定').click()
+    await form.locator('#support-title').fill('帮扶申请')
+    await form.getByText('提交', { exact: true }).click()
+    await page.waitForTimeout(500)
+    expect(sent).toBe(1)
+    await expect(page.locator('[data-union-notice]')).toHaveCount(0)
+
+    await form.locator('[data-head="back"]').click()
+    await center.locator('[data-head="new"]').click()
+    const again = screen(page, 'pages/union/add/add')
+    await expect(again.locator('#support-title')).toHaveValue('')
+    await again.locator('#support-title').fill('帮扶申请')
+    await again.locator('#support-description').fill('说明')
+    await again.getByText('提交', { exact: true }).click()
+    await expect(page.locator('[data-union-notice]')).toContainText('提交成功')
+    expect(sent).toBe(2)
+  })
+})
