@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url'
  * content, serving the built app (app/dist). Sign-in codes land in DATA_DIR/sms-outbox.log.
  */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
-const appDist = path.join(repoRoot, 'app/dist')
+// E2E_APP_DIST lets several people build and run journeys side by side without sharing one dist folder
+const appDist = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(repoRoot, 'app/dist')
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
