@@ -46,6 +46,31 @@ test.describe('the union home, news and mien', () => {
     await page.screenshot({ path: shot('home') })
   })
 
+  test('slides that arrive while a sub-page is on top fill the carousel on return', async ({ page }) => {
+    let pending = 0
+    await page.route('**/unionMediaCenter/queryCarouselFigureList**', async (route) => {
+      pending++
+      await new Promise((r) => setTimeout(r, 1200))
+      await route.continue()
+      pending--
+    })
+    await openUnion(page)
+    await home(page).getByText('帮扶', { exact: true }).click()
+    await expect(screen(page, 'pages/union/helpcenter/helpcenter')).toBeVisible()
+    await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
+    await page.waitForTimeout(300)
+    await screen(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
+    await expect(home(page)).toBeVisible()
+    await expect(home(page).locator('[data-dot]')).toHaveCount(4)
+    // the carousel moves on by itself: the slide in view follows the active dot
+    await expect(home(page).locator('[data-dot]').nth(1)).toHaveClass(/--active/, { timeout: 6000 })
+    const box = (await home(page).locator('.union-home__swipe').boundingBox())!
+    expect(box.width).toBeGreaterThan(300)
+    await expect
+      .poll(async () => Math.round(((await home(page).locator('[data-slide]').nth(1).boundingBox())?.x ?? -1) - box.x))
+      .toBe(0)
+  })
+
   test('keeps the exhibition tab when the member comes back from an item', async ({ page }) => {
     await openUnion(page)
     const firstTitle = home(page).locator('.actirs-card__title').first()
