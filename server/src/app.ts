@@ -12,14 +12,14 @@ import './fastify-types.js'
 import authRoutes from './auth/routes.js'
 import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
-import { migrate, moduleFiles, openDatabase, type OpenedDatabase } from './db/index.js'
+import { migrate, moduleFiles, openDatabase, withStartLock, type OpenedDatabase } from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
 import { AppError, BadInput, CODE_FAIL, sendEnvelope } from './envelope.js'
 import { API_PREFIX, op } from './op.js'
 import staticPages from './pages/index.js'
 import { loadSettings, productionProblems, SettingsError, type Env, type Settings } from './settings.js'
 import { createHttpSender, createOutboxSender, type SmsSender } from './sms/index.js'
-import { createLocalStorage, type Storage } from './storage/index.js'
+import { openStorage, type Storage } from './storage/index.js'
 import { systemNow, type Now } from './time.js'
 import uploads, { isUploadUrl } from './uploads.js'
 
@@ -80,15 +80,17 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   }
   const now = deps.now ?? systemNow
   const database = deps.database ?? openDatabase(settings)
-  const storage = deps.storage ?? createLocalStorage(path.join(settings.dataDir, 'files'))
+  const storage = deps.storage ?? (await openStorage(settings))
   const sms =
     deps.sms ??
     (settings.smsDriver === 'http'
       ? createHttpSender(settings.smsHttpUrl, settings.smsHttpToken, settings.smsCodeTtlS)
       : createOutboxSender(settings.dataDir))
 
-  await migrate(database.db)
-  if (settings.seed === 'demo') await runSeeds({ db: database.db, storage, now })
+  await withStartLock(database.db, async () => {
+    await migrate(database.db)
+    if (settings.seed === 'demo') await runSeeds({ db: database.db, storage, now })
+  })
 
   const app = Fastify({
     logger:
@@ -116,7 +118,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const cipher = createCipher(settings.sm4Key)
   app.decorate('settings', settings)
   app.decorate('db', database.db)
-  app.decorate('tokens', createTokenStore(database.db))
+  // a cached token would outlive its sign-out on the other nodes, so only a lone SQLite server caches
+  app.decorate('tokens', createTokenStore(database.db, database.dialect === 'sqlite' ? 5000 : 0))
   app.decorate('dialect', database.dialect)
   app.decorate('storage', storage)
   app.decorate('sms', sms)

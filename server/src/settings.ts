@@ -9,6 +9,16 @@ export const DEV_CLIENT_ID = 'veloran-app'
 export const DEV_CLIENT_SECRET = 'veloran-dev-secret'
 
 export type SmsDriverName = 'outbox' | 'http'
+export type StorageDriverName = 'local' | 's3'
+
+/** An S3-compatible bucket, addressed path-style (`<endpoint>/<bucket>/<key>`). */
+export interface S3Settings {
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+}
 
 export interface OAuthClient {
   id: string
@@ -21,6 +31,10 @@ export interface Settings {
   port: number
   dataDir: string
   databaseUrl: string
+  /** connections each node keeps to PostgreSQL */
+  databasePoolMax: number
+  storageDriver: StorageDriverName
+  s3: S3Settings
   sm4Key: string
   oauthClients: OAuthClient[]
   tokenTtlS: number
@@ -41,6 +55,8 @@ export interface Settings {
   trustProxy: boolean
   logLevel: string
   janus: { url: string; apiSecret: string; adminKey: string }
+  /** how long a meeting-room pass stays usable after it is issued */
+  roomPassTtlS: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -94,6 +110,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (!/^[0-9a-fA-F]{32}$/.test(sm4Key)) throw new SettingsError('SM4_KEY must be 32 hexadecimal digits')
   const smsDriver = text(env, 'SMS_DRIVER', 'outbox')
   if (smsDriver !== 'outbox' && smsDriver !== 'http') throw new SettingsError('SMS_DRIVER must be outbox or http')
+  const storageDriver = text(env, 'STORAGE_DRIVER', 'local')
+  if (storageDriver !== 'local' && storageDriver !== 's3') throw new SettingsError('STORAGE_DRIVER must be local or s3')
   const seed = text(env, 'SEED', '')
   if (seed !== '' && seed !== 'demo' && seed !== 'none') throw new SettingsError('SEED must be demo or none')
   const settings: Settings = {
@@ -102,6 +120,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 2, 1000),
+    storageDriver,
+    s3: {
+      endpoint: text(env, 'S3_ENDPOINT', ''),
+      region: text(env, 'S3_REGION', 'us-east-1'),
+      bucket: text(env, 'S3_BUCKET', ''),
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    },
     sm4Key: sm4Key.toLowerCase(),
     oauthClients: parseClients(text(env, 'OAUTH_CLIENTS', `${DEV_CLIENT_ID}:${DEV_CLIENT_SECRET}`)),
     tokenTtlS: integer(env, 'TOKEN_TTL_S', 7 * 24 * 3600, 60, 366 * 24 * 3600),
@@ -125,10 +152,28 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       apiSecret: text(env, 'JANUS_API_SECRET', ''),
       adminKey: text(env, 'JANUS_ADMIN_KEY', ''),
     },
+    roomPassTtlS: integer(env, 'ROOM_PASS_TTL_S', 60, 5, 3600),
     ...overrides,
   }
   if (settings.smsDriver === 'http' && settings.smsHttpUrl === '') {
     throw new SettingsError('SMS_DRIVER=http needs SMS_HTTP_URL')
+  }
+  if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it empty for SQLite)')
+  }
+  if (settings.storageDriver === 's3') {
+    const missing = (
+      [
+        ['S3_ENDPOINT', settings.s3.endpoint],
+        ['S3_BUCKET', settings.s3.bucket],
+        ['S3_ACCESS_KEY_ID', settings.s3.accessKeyId],
+        ['S3_SECRET_ACCESS_KEY', settings.s3.secretAccessKey],
+      ] as const
+    )
+      .filter(([, value]) => value === '')
+      .map(([key]) => key)
+    if (missing.length > 0) throw new SettingsError(`STORAGE_DRIVER=s3 needs ${missing.join(', ')}`)
+    if (!/^https?:\/\//.test(settings.s3.endpoint)) throw new SettingsError('S3_ENDPOINT must be an http(s):// address')
   }
   return settings
 }
@@ -153,6 +198,7 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     port: settings.port,
     dataDir: settings.dataDir,
     database: settings.databaseUrl === '' ? 'sqlite' : 'postgresql',
+    storage: settings.storageDriver === 's3' ? `s3 ${settings.s3.bucket}` : 'local',
     developmentKey: settings.sm4Key === DEV_SM4_KEY,
     clients: settings.oauthClients.map((c) => c.id).join(','),
     tokenTtlS: settings.tokenTtlS,

@@ -11,6 +11,7 @@ import { DEMO_MOBILE } from '../src/db/seed/0100-core.js'
 import { seedCore } from '../src/db/seed/index.js'
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET, DEV_SM4_KEY, type Settings } from '../src/settings.js'
 import { createOutboxSender } from '../src/sms/index.js'
+import { createTestDatabase, onPostgres } from './support/test-database.js'
 
 export { DEMO_MOBILE }
 export const KEY = DEV_SM4_KEY
@@ -42,11 +43,16 @@ export interface TestAppOptions {
   deps?: Partial<AppDeps>
 }
 
-/** A server on a fresh temporary data directory, seeded unless asked otherwise. */
+/**
+ * A server on a fresh temporary data directory, seeded unless asked otherwise. With
+ * TEST_DATABASE=postgres its database is a fresh one on the run's PostgreSQL cluster.
+ */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-test-'))
   const clock = testClock()
+  const postgres = onPostgres && !options.deps?.database ? await createTestDatabase() : null
   const app = await buildApp({
+    database: postgres?.opened,
     env: {},
     settings: {
       dataDir: dir,
@@ -67,6 +73,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     clock,
     close: async () => {
       await app.close()
+      await postgres?.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

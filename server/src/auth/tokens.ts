@@ -63,9 +63,10 @@ export async function issueToken(
 }
 
 /**
- * Token look-ups for one server: a prepared, indexed query, and a short-lived cache of live tokens.
- * Revocation through this store drops the cached entry at once; a revocation on another node (or a
- * member disabled in the database) takes effect here within `cacheMs`.
+ * Token look-ups: a prepared, indexed query, and (when `cacheMs` > 0) a short-lived cache of live
+ * tokens. Revocation through this store drops the cached entry at once; a member disabled directly in
+ * the database is refused within `cacheMs`. Several nodes run with no cache (`cacheMs` 0), so that a
+ * sign-out through one node holds on every other at once.
  */
 export interface TokenStore {
   resolve(token: string, now: number): Promise<TokenOwner | null>
@@ -118,6 +119,7 @@ export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): To
         clientId: row.client_id,
         expiresAt: Number(row.expires_at),
       }
+      if (cacheMs <= 0) return owner
       if (cache.size >= cacheSize) cache.clear()
       cache.set(token, { owner, until: now + cacheMs })
       return owner

@@ -9,6 +9,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type CreateTableBuilder,
   type Migration,
   type MigrationProvider,
@@ -56,11 +57,15 @@ export interface OpenedDatabase {
 /** The better-sqlite3 handle behind a Kysely instance, for prepared reads (db/prepared.ts). */
 export const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>()
 
-export function openDatabase(settings: { dataDir: string; databaseUrl: string }): OpenedDatabase {
+export function openDatabase(settings: {
+  dataDir: string
+  databaseUrl: string
+  databasePoolMax?: number
+}): OpenedDatabase {
   if (settings.databaseUrl !== '') {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.databasePoolMax ?? 10,
       // bigint columns hold epoch milliseconds: read them as numbers, as on SQLite
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -80,7 +85,7 @@ export function openDatabase(settings: { dataDir: string; databaseUrl: string })
   return { db, dialect: 'sqlite' }
 }
 
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -92,6 +97,27 @@ export function idColumn<TB extends string>(
   return dialectOf(db) === 'postgres'
     ? builder.addColumn('id', 'serial', (col) => col.primaryKey())
     : builder.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+}
+
+/** Any number, as long as no other part of the server takes the same advisory lock. */
+const START_LOCK = 4_728_301
+
+/**
+ * Runs `work` while no other node is inside it: several nodes starting at once on one PostgreSQL
+ * would otherwise both find an empty database and both seed it. The lock is held on a connection of
+ * its own, so `work` uses the pool as usual. On SQLite one process owns the file, so there is nothing
+ * to wait for.
+ */
+export async function withStartLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work()
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection)
+    }
+  })
 }
 
 /** Files of a folder in name order, as file URLs; `.ts` under tsx and vitest, `.js` once compiled. */

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import type { Settings } from '../settings.js'
 
 /**
  * Object storage for pictures and attachments. Keys are relative paths made by the server
@@ -118,4 +119,14 @@ export function createLocalStorage(root: string): Storage {
       return key
     },
   }
+}
+
+/** The storage the settings name: `DATA_DIR/files`, or an S3-compatible bucket shared by every node. */
+export async function openStorage(settings: Pick<Settings, 'storageDriver' | 'dataDir' | 's3'>): Promise<Storage> {
+  if (settings.storageDriver === 's3') {
+    // the SDK is loaded only by servers that use it
+    const { createS3Storage } = await import('./s3.js')
+    return createS3Storage(settings.s3)
+  }
+  return createLocalStorage(path.join(settings.dataDir, 'files'))
 }
