@@ -73,7 +73,9 @@ async function confirmModal(page: Page, title: string) {
 }
 
 function card(list: Locator, name: string): Locator {
-  return list.locator('[data-meeting-card]').filter({ has: list.page().locator('.meeting-card__name', { hasText: name }) })
+  return list
+    .locator('[data-meeting-card]')
+    .filter({ has: list.page().locator('.meeting-card__name', { hasText: name }) })
 }
 
 const tabOf = (list: Locator, label: string) => list.locator('[data-tab]').filter({ hasText: new RegExp(`^${label}$`) })
@@ -88,10 +90,19 @@ function serverSignIn(page: Page, meetingId: string) {
   return page.evaluate(
     (id) => window.__veloran!.catalogue.homeReq.fetchPartyMeetingJoinDetails({ meetingId: id, joinType: 0 }),
     meetingId,
-  ) as Promise<{ joinRemarks: string; locationX: number; locationY: number; adjunctList: { adjunctName: string; adjunctUrl: string }[] }>
+  ) as Promise<{
+    joinRemarks: string
+    locationX: number
+    locationY: number
+    adjunctList: { adjunctName: string; adjunctUrl: string }[]
+  }>
 }
 
-const photo = (file: string, name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(STATIC, file)) })
+const photo = (file: string, name: string) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(path.join(STATIC, file)),
+})
 
 test.describe('meetings', () => {
   test('list tabs send their state and cards show the footer each state allows', async ({ page }) => {
@@ -117,7 +128,11 @@ test.describe('meetings', () => {
     await expect(card(list, M.inRoom).locator('[data-action]')).toHaveText(['签到', '请假'])
     await expect(card(list, M.signedIn).locator('[data-action]')).toHaveText(['进入会议', '请假'])
     await expect(card(list, M.live).locator('[data-action]')).toHaveText(['进入会议', '签到', '请假'])
-    await expect(card(list, M.live).locator('.meeting-card__group')).toHaveText(['支部党员大会-例会', '线上线下结合', '进行中'])
+    await expect(card(list, M.live).locator('.meeting-card__group')).toHaveText([
+      '支部党员大会-例会',
+      '线上线下结合',
+      '进行中',
+    ])
     await page.screenshot({ path: shot('meetings-list.png') })
 
     // a signed-in member goes straight into the room
@@ -199,7 +214,10 @@ test.describe('meetings', () => {
     await expect(card(list, M.inRoom).locator('[data-action]')).toHaveText(['请假'])
   })
 
-  test('a sign-in at a place from the home grid sends kind 3 without a meeting and goes back', async ({ page, context }) => {
+  test('a sign-in at a place from the home grid sends kind 3 without a meeting and goes back', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(WGS)
     const sent = recordRequests(page, SIGN_IN_PATH)
@@ -291,7 +309,9 @@ test.describe('meetings', () => {
     await expect(layer.locator('textarea')).toHaveValue('要把发展党员的每一个环节都做细做实。')
   })
 
-  test('the tools menu opens the mailboxes with their page values, and the dues page shows its picture', async ({ page }) => {
+  test('the tools menu opens the mailboxes with their page values, and the dues page shows its picture', async ({
+    page,
+  }) => {
     await startSignedIn(page, server, session, '/#/subPackages/tools/index')
     const tools = page.locator('[data-page="subPackages/tools/index"]')
     await expect(tools.locator('.tools__title')).toHaveText(['风采管理', '日常办公', '民生服务', '监督平台'])
@@ -299,6 +319,9 @@ test.describe('meetings', () => {
     await tools.getByText('纪检信箱').click()
     await expect(page).toHaveURL(/#\/subPackages\/mail\/index\?page=jjxx$/)
     await page.goto(server.url + '/#/subPackages/tools/empty')
-    await expect(page.locator('[data-page="subPackages/tools/empty"] .empty img')).toHaveAttribute('src', '/static/coding.png')
+    await expect(page.locator('[data-page="subPackages/tools/empty"] .empty img')).toHaveAttribute(
+      'src',
+      '/static/coding.png',
+    )
   })
 })

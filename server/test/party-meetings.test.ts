@@ -26,7 +26,8 @@ afterAll(() => t?.close())
 
 const list = (token: string, params: Record<string, unknown> = {}) =>
   call<PageResult<MeetingRecord>>(t.app, token, 'fetchPartyActivityMeetingInfo', params)
-const detail = (token: string, id: unknown) => call<MeetingDetail>(t.app, token, 'fetchPartyActivityMeetingInfoDetail', { id })
+const detail = (token: string, id: unknown) =>
+  call<MeetingDetail>(t.app, token, 'fetchPartyActivityMeetingInfoDetail', { id })
 const joinDetails = (token: string, meetingId: unknown, joinType: unknown) =>
   call<MeetingJoinRecord | null>(t.app, token, 'fetchPartyMeetingJoinDetails', { meetingId, joinType })
 const join = (token: string, body: Record<string, unknown>) => call<null>(t.app, token, 'fetchJoinSignIn', body)
@@ -64,7 +65,8 @@ async function upload(token: string, name: string, type: string, bytes: Buffer =
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
   })
   expect(res.statusCode).toBe(200)
-  return (res.json() as { data: { id: number; adjunctName: string; adjunctUrl: string; adjunctType: string }[] }).data[0]
+  return (res.json() as { data: { id: number; adjunctName: string; adjunctUrl: string; adjunctType: string }[] })
+    .data[0]
 }
 
 const signInCount = async (token: string, id: number) => (await detail(token, id)).body.data.signInNum
@@ -155,7 +157,11 @@ describe('the meeting detail', () => {
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       adminUuid: hostId,
     })
-    const member = await t.app.db.selectFrom('member').select('id').where('id', '=', body.data.shareUuid).executeTakeFirst()
+    const member = await t.app.db
+      .selectFrom('member')
+      .select('id')
+      .where('id', '=', body.data.shareUuid)
+      .executeTakeFirst()
     expect(member).toBeUndefined()
     expect(body.data.shareUuid).not.toBe(body.data.adminUuid)
   })
@@ -163,7 +169,11 @@ describe('the meeting detail', () => {
   it('lists attachments of several kinds, each served from storage', async () => {
     const { body } = await detail(demo, meeting(LIVE).meetingId)
     const files = body.data.sysAdjunctList
-    expect(files.map((f) => f.adjunctName)).toEqual(['全会精神学习辅导材料.pdf', '支部党员大会议程.docx', '会场座位安排图.png'])
+    expect(files.map((f) => f.adjunctName)).toEqual([
+      '全会精神学习辅导材料.pdf',
+      '支部党员大会议程.docx',
+      '会场座位安排图.png',
+    ])
     for (const file of files) {
       const res = await t.app.inject({ method: 'GET', url: '/files/' + file.adjunctUrl })
       expect(res.statusCode).toBe(200)
@@ -206,13 +216,19 @@ describe('the participants', () => {
       meetingId: meeting(LIVE).meetingId,
     })
     const [first, second, ...rest] = body.data
-    expect(first).toEqual({ id: await memberId(t.app, HOST_MOBILE), realName: '王建华', avatar: expect.stringMatching(/\.png$/) })
+    expect(first).toEqual({
+      id: await memberId(t.app, HOST_MOBILE),
+      realName: '王建华',
+      avatar: expect.stringMatching(/\.png$/),
+    })
     expect(second.id).toBe(await memberId(t.app))
     expect(rest.length).toBeGreaterThanOrEqual(3)
   })
 
   it('are not shown to a member who is not invited', async () => {
-    const { status, body } = await call(t.app, other, 'fetchPartyActivityMeetingInfoUsers', { meetingId: meeting(LIVE).meetingId })
+    const { status, body } = await call(t.app, other, 'fetchPartyActivityMeetingInfoUsers', {
+      meetingId: meeting(LIVE).meetingId,
+    })
     expect(status).toBe(404)
     expect(body.msg).toBe(MEETING_NOT_FOUND)
   })
@@ -224,7 +240,11 @@ describe('the member’s join records', () => {
     ['the leave reason', ON_LEAVE, 1, /请假/],
   ])('answers %s with its text', async (_, name, joinType, text) => {
     const { body } = await joinDetails(demo, meeting(name).meetingId, joinType)
-    expect(body.data).toMatchObject({ meetingId: meeting(name).meetingId, joinType, joinRemarks: expect.stringMatching(text) })
+    expect(body.data).toMatchObject({
+      meetingId: meeting(name).meetingId,
+      joinType,
+      joinRemarks: expect.stringMatching(text),
+    })
   })
 
   it('answers nothing when the member has no record of the kind', async () => {
@@ -283,7 +303,13 @@ describe('signing in', () => {
   })
 
   it('records a sign-in at a place without a meeting', async () => {
-    const { status } = await join(demo, { joinType: 3, joinRemarks: '', ...position, locationName: '', adjunctList: [] })
+    const { status } = await join(demo, {
+      joinType: 3,
+      joinRemarks: '',
+      ...position,
+      locationName: '',
+      adjunctList: [],
+    })
     expect(status).toBe(200)
     const me = await memberId(t.app)
     const rows = await t.app.db
@@ -293,7 +319,12 @@ describe('signing in', () => {
       .where('join_type', '=', 3)
       .orderBy('id', 'desc')
       .execute()
-    expect(rows[0]).toMatchObject({ meeting_id: null, location_name: '', location_x: position.locationX, location_y: position.locationY })
+    expect(rows[0]).toMatchObject({
+      meeting_id: null,
+      location_name: '',
+      location_x: position.locationX,
+      location_y: position.locationY,
+    })
   })
 
   it.each([
@@ -374,7 +405,12 @@ describe('leave requests and experience notes', () => {
     ['an empty note', { joinType: 2, name: SIGNED_IN, joinRemarks: '' }, 400, /不能为空/],
     ['a note of 301 characters', { joinType: 2, name: SIGNED_IN, joinRemarks: '心'.repeat(301) }, 400, /300/],
     ['leave from an ended meeting', { joinType: 1, name: ENDED, joinRemarks: '有事' }, 409, '会议已结束，不能请假'],
-    ['a note for a meeting not begun', { joinType: 2, name: COMING, joinRemarks: '期待' }, 409, '会议尚未开始，暂不能提交心得体会'],
+    [
+      'a note for a meeting not begun',
+      { joinType: 2, name: COMING, joinRemarks: '期待' },
+      409,
+      '会议尚未开始，暂不能提交心得体会',
+    ],
   ])('refuses %s', async (_, { joinType, name, joinRemarks }, status, msg) => {
     const reply = await join(demo, { joinType, meetingId: meeting(name).meetingId, joinRemarks })
     expect(reply.status).toBe(status)
@@ -382,8 +418,12 @@ describe('leave requests and experience notes', () => {
   })
 
   it('accepts leave ahead of a meeting and a note after it', async () => {
-    expect((await join(demo, { joinType: 1, meetingId: meeting(COMING).meetingId, joinRemarks: '出差' })).status).toBe(200)
-    expect((await join(demo, { joinType: 2, meetingId: meeting(ENDED).meetingId, joinRemarks: '有收获' })).status).toBe(200)
+    expect((await join(demo, { joinType: 1, meetingId: meeting(COMING).meetingId, joinRemarks: '出差' })).status).toBe(
+      200,
+    )
+    expect((await join(demo, { joinType: 2, meetingId: meeting(ENDED).meetingId, joinRemarks: '有收获' })).status).toBe(
+      200,
+    )
   })
 })
 

@@ -45,7 +45,11 @@ const ITEM = {
 describe('the footer of a meeting', () => {
   it.each([
     ['running, mode 2, not signed in', { meetingStatus: 0, meetingMode: 2, signInNum: 0 }, ['live', 'signin', 'leave']],
-    ['running, sign-ins missing', { meetingStatus: '0', meetingMode: '0', signInNum: undefined }, ['live', 'signin', 'leave']],
+    [
+      'running, sign-ins missing',
+      { meetingStatus: '0', meetingMode: '0', signInNum: undefined },
+      ['live', 'signin', 'leave'],
+    ],
     ['running, signed in', { meetingStatus: 0, meetingMode: 0, signInNum: 2 }, ['live', 'leave']],
     ['running, sign-ins as text', { meetingStatus: 0, meetingMode: 2, signInNum: '1' }, ['live', 'leave']],
     ['running in a room only', { meetingStatus: 0, meetingMode: 1, signInNum: 0 }, ['signin', 'leave']],
@@ -80,7 +84,11 @@ describe('customMeetingCard', () => {
   it('shows the name, the labels of the four dictionary types and the time range to the minute', () => {
     const card = mount(MeetingCard, { props: { item: ITEM } })
     expect(card.get('.meeting-card__name').text()).toBe(ITEM.meetingName)
-    expect(card.findAll('.meeting-card__group').map((g) => g.text())).toEqual(['支部党员大会-例会', '线上线下结合', '进行中'])
+    expect(card.findAll('.meeting-card__group').map((g) => g.text())).toEqual([
+      '支部党员大会-例会',
+      '线上线下结合',
+      '进行中',
+    ])
     expect(card.get('.meeting-card__time').text()).toBe('2024.07.01 09:30 - 2024.07.01 11:30')
     const icons = card.findAll('.meeting-card__info img').map((i) => i.attributes('src'))
     expect(icons).toEqual([
@@ -108,7 +116,9 @@ describe('customMeetingCard', () => {
   })
 
   it('opens the detail from its body', async () => {
-    await mount(MeetingCard, { props: { item: ITEM } }).get('[data-meeting-card]').trigger('click')
+    await mount(MeetingCard, { props: { item: ITEM } })
+      .get('[data-meeting-card]')
+      .trigger('click')
     expect(nav.calls).toEqual([{ api: 'navigateTo', arg: '/subPackages/meeting/detail?id=12' }])
   })
 
@@ -117,7 +127,9 @@ describe('customMeetingCard', () => {
     ['signin', '/subPackages/tools/signin?id=12'],
     ['leave', '/subPackages/tools/leave?id=12'],
   ])('a tap on %s opens only its own page', async (action, url) => {
-    await mount(MeetingCard, { props: { item: ITEM } }).get(`[data-action="${action}"]`).trigger('click')
+    await mount(MeetingCard, { props: { item: ITEM } })
+      .get(`[data-action="${action}"]`)
+      .trigger('click')
     expect(nav.calls).toEqual([{ api: 'navigateTo', arg: url }])
   })
 

@@ -60,7 +60,11 @@ export function meetingActions(m: MeetingLike, where: 'card' | 'detail' = 'card'
  * The page an action opens (below "subPackages/"), or null for the experience note, which opens on
  * the same page. Entering needs a sign-in first: without one it leads to the sign-in page.
  */
-export function actionPath(action: MeetingAction, m: MeetingLike, id: number | string | undefined = m.meetingId): string | null {
+export function actionPath(
+  action: MeetingAction,
+  m: MeetingLike,
+  id: number | string | undefined = m.meetingId,
+): string | null {
   const query = `?id=${id ?? ''}`
   switch (action) {
     case 'live':

@@ -32,7 +32,11 @@ describe('readStreetAddress', () => {
       { regeocode: { addressComponent: { streetNumber: { street: '西二环路', number: '3号' } } } },
       { street: '西二环路', streetNum: '3号' },
     ],
-    ['the Nominatim form', { address: { road: 'Rue de Rivoli', house_number: 12 } }, { street: 'Rue de Rivoli', streetNum: '12' }],
+    [
+      'the Nominatim form',
+      { address: { road: 'Rue de Rivoli', house_number: 12 } },
+      { street: 'Rue de Rivoli', streetNum: '12' },
+    ],
     ['an empty street', { street: '', streetNum: '' }, null],
     ['nothing useful', { status: 'ok' }, null],
     ['not an object', 'metro', null],
@@ -71,7 +75,7 @@ describe('the web location service', () => {
     const geocoder = vi.fn(async () => ({ street: '复兴门内大街', streetNum: '1号' }))
     const info = await createWebLocation({ geolocation: geolocation(beijing), geocoder }).getLocation()
     expect(info.address).toEqual({ street: '复兴门内大街', streetNum: '1号' })
-    const [gcj, wgs] = (geocoder.mock.calls[0] as unknown as [{ latitude: number }, { latitude: number }])
+    const [gcj, wgs] = geocoder.mock.calls[0] as unknown as [{ latitude: number }, { latitude: number }]
     expect(wgs.latitude).toBe(beijing.lat)
     expect(gcj.latitude).toBeCloseTo(39.91334545536069, 7)
   })
@@ -96,7 +100,9 @@ describe('the web location service', () => {
   })
 
   it('fails when the browser has no geolocation', async () => {
-    await expect(createWebLocation({ geolocation: null }).getLocation()).rejects.toMatchObject({ reason: 'unsupported' })
+    await expect(createWebLocation({ geolocation: null }).getLocation()).rejects.toMatchObject({
+      reason: 'unsupported',
+    })
   })
 })
 

@@ -92,7 +92,8 @@ export type ReverseGeocoder = (gcj: Coordinates, wgs: Coordinates) => Promise<St
 const record = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /**
  * Reads the street and number out of a geocoder's reply. Understood: `{street, streetNum}`,
@@ -153,7 +154,8 @@ function positionOf(geolocation: Geolocation, timeout: number): Promise<Coordina
 }
 
 export function createWebLocation(options: WebLocationOptions = {}): LocationService {
-  const geolocation = options.geolocation === undefined ? (globalThis.navigator?.geolocation ?? null) : options.geolocation
+  const geolocation =
+    options.geolocation === undefined ? (globalThis.navigator?.geolocation ?? null) : options.geolocation
   const geocoder = options.geocoder ?? null
   const timeout = options.timeout ?? 15000
   return {

@@ -60,7 +60,11 @@ afterEach(() => {
   while (undo.length) undo.pop()!()
 })
 
-const FileListStub = { name: 'customFileList', props: ['options'], template: '<div data-file>{{ options.adjunctName }}</div>' }
+const FileListStub = {
+  name: 'customFileList',
+  props: ['options'],
+  template: '<div data-file>{{ options.adjunctName }}</div>',
+}
 const LayerStub = {
   name: 'customCommentLayer',
   props: ['value', 'type'],
@@ -88,7 +92,9 @@ async function open(id = '7') {
 }
 
 const rows = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  w.findAll('.meeting-detail__row').map((r) => [r.get('.meeting-detail__caption').text(), r.get('.meeting-detail__value').text()])
+  w
+    .findAll('.meeting-detail__row')
+    .map((r) => [r.get('.meeting-detail__caption').text(), r.get('.meeting-detail__value').text()])
 
 describe('the meeting detail', () => {
   it('shows the record with its state name, rows, attachments and the footer of a signed-in online meeting', async () => {
@@ -118,7 +124,12 @@ describe('the meeting detail', () => {
   })
 
   it('shows the caption "会议附件" with nothing under it when there are no attachments, and the place row otherwise', async () => {
-    api.fetchPartyActivityMeetingInfoDetail.mockResolvedValue({ ...MEETING, meetingMode: 2, meetingAddress: '第一会议室', sysAdjunctList: undefined })
+    api.fetchPartyActivityMeetingInfoDetail.mockResolvedValue({
+      ...MEETING,
+      meetingMode: 2,
+      meetingAddress: '第一会议室',
+      sysAdjunctList: undefined,
+    })
     const { wrapper } = await open()
     expect(wrapper.get('.meeting-detail__files-title').text()).toBe('会议附件')
     expect(wrapper.findAll('[data-file]')).toHaveLength(0)

@@ -13,7 +13,9 @@ afterEach(() => uninstall())
 
 describe('the tools menu', () => {
   it('shows four groups in order', () => {
-    const titles = mount(Tools).findAll('.tools__title').map((t) => t.text())
+    const titles = mount(Tools)
+      .findAll('.tools__title')
+      .map((t) => t.text())
     expect(titles).toEqual(['风采管理', '日常办公', '民生服务', '监督平台'])
   })
 

@@ -25,7 +25,9 @@ beforeEach(() => {
   undo.push(() => off('SET_MODAL_OPTIONS', record))
   nav = createRecordingNavigator()
   undo.push(nav.install())
-  api.fetchPartyActivityMeetingInfoDetail.mockReset().mockResolvedValue({ meetingId: 4, meetingName: '党课：新时代国有企业党建工作要点' })
+  api.fetchPartyActivityMeetingInfoDetail
+    .mockReset()
+    .mockResolvedValue({ meetingId: 4, meetingName: '党课：新时代国有企业党建工作要点' })
   api.fetchPartyMeetingJoinDetails.mockReset().mockResolvedValue(null)
   api.fetchJoinSignIn.mockReset().mockResolvedValue(null)
 })
@@ -41,12 +43,15 @@ async function open() {
   return wrapper
 }
 
-const reason = (w: Awaited<ReturnType<typeof open>>) => w.get<HTMLTextAreaElement>('textarea[placeholder="请输入请假事由"]')
+const reason = (w: Awaited<ReturnType<typeof open>>) =>
+  w.get<HTMLTextAreaElement>('textarea[placeholder="请输入请假事由"]')
 
 describe('the leave request', () => {
   it('asks for the meeting and the earlier reason at once, and stays blank until the meeting arrives', async () => {
     let answerMeeting: (v: unknown) => void = () => {}
-    api.fetchPartyActivityMeetingInfoDetail.mockImplementation(() => new Promise((resolve) => (answerMeeting = resolve)))
+    api.fetchPartyActivityMeetingInfoDetail.mockImplementation(
+      () => new Promise((resolve) => (answerMeeting = resolve)),
+    )
     api.fetchPartyMeetingJoinDetails.mockResolvedValue({ joinType: 1, joinRemarks: '出差在外' })
     const wrapper = await open()
     expect(api.fetchPartyMeetingJoinDetails).toHaveBeenCalledWith({ meetingId: '4', joinType: 1 })

@@ -36,7 +36,9 @@ beforeEach(() => {
   location = createFakeLocation({ position: POSITION })
   undo.push(installLocation(location))
   undo.push(installSystem(createFakeSystem({ platform: 'web' })))
-  api.fetchPartyActivityMeetingInfoDetail.mockReset().mockResolvedValue({ meetingId: 5, meetingName: '安全生产专题党小组会', meetingMode: 2 })
+  api.fetchPartyActivityMeetingInfoDetail
+    .mockReset()
+    .mockResolvedValue({ meetingId: 5, meetingName: '安全生产专题党小组会', meetingMode: 2 })
   api.fetchJoinSignIn.mockReset().mockResolvedValue(null)
 })
 afterEach(() => {
@@ -67,7 +69,14 @@ describe('the position', () => {
   it('puts the marker on the position and shows its street and number', async () => {
     const { wrapper } = await open('id=5')
     expect(wrapper.getComponent(MapStub).props('markers')).toEqual([
-      { id: 11111, width: 18, height: 22, latitude: POSITION.latitude, longitude: POSITION.longitude, iconPath: '../../static/icons/location.png' },
+      {
+        id: 11111,
+        width: 18,
+        height: 22,
+        latitude: POSITION.latitude,
+        longitude: POSITION.longitude,
+        iconPath: '../../static/icons/location.png',
+      },
     ])
     expect(wrapper.get('[data-place]').text()).toBe('金融大街7号')
     expect(wrapper.get('.signin__title').text()).toBe('安全生产专题党小组会')
@@ -123,7 +132,9 @@ describe('the position', () => {
 describe('signing in', () => {
   it('for a meeting sends kind 0 with the place, the remark and the photos, then replaces itself by the live room', async () => {
     const { wrapper } = await open('id=5')
-    await wrapper.getComponent({ name: 'customUploader' }).vm.$emit('input', [{ id: 2, adjunctName: 'b.png', adjunctUrl: 'u/b.png' }])
+    await wrapper
+      .getComponent({ name: 'customUploader' })
+      .vm.$emit('input', [{ id: 2, adjunctName: 'b.png', adjunctUrl: 'u/b.png' }])
     await submit(wrapper)
     expect(api.fetchJoinSignIn).toHaveBeenCalledWith({
       joinType: 0,
@@ -155,7 +166,14 @@ describe('signing in', () => {
     expect(wrapper.find('.signin__title').exists()).toBe(false)
     await submit(wrapper)
     const body = api.fetchJoinSignIn.mock.calls[0][0]
-    expect(body).toEqual({ joinType: 3, joinRemarks: '', locationName: '', locationX: 22.54, locationY: 113.91, adjunctList: [] })
+    expect(body).toEqual({
+      joinType: 3,
+      joinRemarks: '',
+      locationName: '',
+      locationX: 22.54,
+      locationY: 113.91,
+      adjunctList: [],
+    })
     confirmLast()
     expect(nav.calls).toEqual([{ api: 'navigateBack', arg: undefined }])
   })
