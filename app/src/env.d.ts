@@ -21,6 +21,15 @@ interface ImportMetaEnv {
   readonly VITE_OFFICE_VIEWER_BASE?: string
   /** application identifier of the real-time audio/video service: 32 hexadecimal digits */
   readonly VITE_RTC_APP_ID?: string
+  /**
+   * reverse geocoder for sign-ins, an address with {lat}/{lng} (GCJ-02) or {wgsLat}/{wgsLng} (WGS-84);
+   * default none: the position is sent without a street address
+   */
+  readonly VITE_GEOCODER_URL?: string
+  /** map tiles of the sign-in map, Leaflet's {z}/{x}/{y} form; default none: a plain background */
+  readonly VITE_MAP_TILE_URL?: string
+  /** attribution shown under those tiles */
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 interface ImportMeta {
