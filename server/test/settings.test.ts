@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { DEV_CLIENT_SECRET, DEV_SM4_KEY, loadSettings, productionProblems, SettingsError } from '../src/settings.js'
@@ -52,5 +53,21 @@ describe('settings', () => {
         loadSettings({ NODE_ENV: 'production', SM4_KEY: 'aa'.repeat(16), OAUTH_CLIENTS: 'veloran-app:s3cret' }),
       ),
     ).toEqual([])
+  })
+
+  it('documents every setting it reads in SETTINGS.md', () => {
+    const read = new Set<string>()
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get(_, key) {
+        if (typeof key === 'string') read.add(key)
+        return undefined
+      },
+    })
+    loadSettings(env)
+    const documented = new Set(
+      [...fs.readFileSync(new URL('../SETTINGS.md', import.meta.url), 'utf8').matchAll(/^\| `([A-Z0-9_]+)`/gm)].map((m) => m[1]),
+    )
+    expect(read.size).toBeGreaterThan(10)
+    expect([...read].filter((key) => !documented.has(key))).toEqual([])
   })
 })
