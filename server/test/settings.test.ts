@@ -65,7 +65,9 @@ describe('settings', () => {
     })
     loadSettings(env)
     const documented = new Set(
-      [...fs.readFileSync(new URL('../SETTINGS.md', import.meta.url), 'utf8').matchAll(/^\| `([A-Z0-9_]+)`/gm)].map((m) => m[1]),
+      [...fs.readFileSync(new URL('../SETTINGS.md', import.meta.url), 'utf8').matchAll(/^\| `([A-Z0-9_]+)`/gm)].map(
+        (m) => m[1],
+      ),
     )
     expect(read.size).toBeGreaterThan(10)
     expect([...read].filter((key) => !documented.has(key))).toEqual([])
