@@ -8,7 +8,6 @@ export const pendingOperations: readonly OperationName[] = [
   // study materials and courses
 
   // meetings and sign-in
-  'fetchPartyActivityMeetingInfoInMeeting',
 
   // volunteer service and secretary letters
 

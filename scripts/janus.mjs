@@ -1,0 +1,168 @@
+// The meeting room's media server for development and tests: Debian's Janus with a private
+// configuration folder (VideoRoom plugin and WebSocket transport only, on loopback, behind an API
+// secret and an admin key that only our server is told). Used by start-janus.mjs and the journeys.
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+const PLUGINS_OFF = [
+  'audiobridge',
+  'duktape',
+  'lua',
+  'nosip',
+  'recordplay',
+  'sip',
+  'streaming',
+  'textroom',
+  'videocall',
+  'voicemail',
+  'echotest',
+].map((n) => `libjanus_${n}.so`)
+const TRANSPORTS_OFF = ['http', 'mqtt', 'nanomsg', 'pfunix', 'rabbitmq'].map((n) => `libjanus_${n}.so`)
+
+/** The janus binary on PATH, or null. */
+export function findJanus(env = process.env) {
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const file = path.join(dir, 'janus')
+    try {
+      accessSync(file, constants.X_OK)
+      return file
+    } catch {
+      // not here
+    }
+  }
+  return null
+}
+
+/** The package's library folder (plugins, transports, ...): next to the binary's lib, or asked of dpkg. */
+function libraryFolder() {
+  const known = [
+    '/usr/lib/x86_64-linux-gnu/janus',
+    '/usr/lib/aarch64-linux-gnu/janus',
+    '/usr/lib/janus',
+    '/usr/local/lib/janus',
+  ]
+  for (const dir of known) if (existsSync(path.join(dir, 'plugins', 'libjanus_videoroom.so'))) return dir
+  const listed = spawnSync('dpkg', ['-L', 'janus'], { encoding: 'utf8' })
+  const line = (listed.stdout ?? '').split('\n').find((l) => l.endsWith('/plugins/libjanus_videoroom.so'))
+  if (line) return path.dirname(path.dirname(line))
+  throw new Error('janus is installed but its VideoRoom plugin was not found')
+}
+
+/** A fresh random secret for one run (hex). */
+export function randomSecret() {
+  return randomBytes(24).toString('hex')
+}
+
+const quote = (value) => JSON.stringify(String(value))
+
+/**
+ * Writes the three configuration files into `dir`. Janus logs to stdout; events and
+ * loggers are off, and no STUN server is named: every candidate is a host candidate.
+ */
+export function writeJanusConfig(dir, { port, apiSecret, adminKey, adminSecret, rtpPorts = '20000-20200' }) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const lib = libraryFolder()
+  writeFileSync(
+    path.join(dir, 'janus.jcfg'),
+    `general: {
+  configs_folder = ${quote(dir)}
+  plugins_folder = ${quote(path.join(lib, 'plugins'))}
+  transports_folder = ${quote(path.join(lib, 'transports'))}
+  events_folder = ${quote(path.join(lib, 'events'))}
+  loggers_folder = ${quote(path.join(lib, 'loggers'))}
+  debug_level = 4
+  session_timeout = 60
+  api_secret = ${quote(apiSecret)}
+  admin_secret = ${quote(adminSecret)}
+}
+media: {
+  rtp_port_range = ${quote(rtpPorts)}
+}
+nat: {
+  ignore_mdns = true
+}
+plugins: {
+  disable = ${quote(PLUGINS_OFF.join(','))}
+}
+transports: {
+  disable = ${quote(TRANSPORTS_OFF.join(','))}
+}
+events: {
+  broadcast = false
+}
+loggers: {
+  disable = "libjanus_jsonlog.so"
+}
+`,
+    { mode: 0o600 },
+  )
+  writeFileSync(
+    path.join(dir, 'janus.transport.websockets.jcfg'),
+    `general: {
+  json = "compact"
+  ws = true
+  ws_ip = "127.0.0.1"
+  ws_port = ${Number(port)}
+  ws_acl = "127."
+  wss = false
+}
+admin: {
+  admin_ws = false
+  admin_wss = false
+}
+`,
+    { mode: 0o600 },
+  )
+  writeFileSync(
+    path.join(dir, 'janus.plugin.videoroom.jcfg'),
+    `general: {
+  admin_key = ${quote(adminKey)}
+  lock_rtp_forward = true
+}
+`,
+    { mode: 0o600 },
+  )
+}
+
+/**
+ * Starts `janus -F dir` (behind `prefix`, e.g. an nsenter command) and resolves once its WebSocket
+ * transport says it listens. Returns the child and `stop()`.
+ */
+export function startJanus({ dir, prefix = [], janus = findJanus() ?? 'janus', timeoutMs = 15_000, onOutput }) {
+  const argv = [...prefix, janus, '-F', dir, '-o']
+  const child = spawn(argv[0], argv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const collect = (chunk) => {
+    output += chunk.toString()
+    onOutput?.(chunk.toString())
+  }
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
+
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+      child.once('exit', () => {
+        clearTimeout(force)
+        resolve()
+      })
+      child.kill('SIGTERM')
+    })
+
+  return new Promise((resolve, reject) => {
+    const started = Date.now()
+    const timer = setInterval(async () => {
+      if (/WebSockets server started/i.test(output)) {
+        clearInterval(timer)
+        resolve({ child, stop, output: () => output })
+      } else if (child.exitCode !== null || Date.now() - started > timeoutMs) {
+        clearInterval(timer)
+        await stop()
+        reject(new Error(`janus did not start:\n${output.slice(-3000)}`))
+      }
+    }, 25)
+  })
+}

@@ -1,0 +1,337 @@
+import { createHash, randomBytes } from 'node:crypto'
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { Generated } from 'kysely'
+import type WebSocket from 'ws'
+import { AppError } from '../envelope.js'
+import { int } from '../input.js'
+import type { Db } from '../db/index.js'
+import { JanusAdmin, openJanusSocket, VIDEOROOM } from '../services/janus.js'
+import { meetingForMember, STATUS_RUNNING } from './party-meetings.js'
+
+/**
+ * The live meeting room's way to the media server. The app never talks to Janus itself: it asks
+ * `fetchPartyActivityMeetingInfoInMeeting` for a room pass, opens `/rtc` and speaks the Janus
+ * protocol, giving the pass as the `token` of its first request. The relay here trades the pass
+ * (single use, short-lived, bound to one member and one meeting) for a Janus session and then
+ * lets through only what a member of that meeting may do: join that meeting's room, publish only
+ * under their own user id (the host also under the meeting's screen-share id) and subscribe in
+ * that room. Passes live in the database, so any node may issue one and any node may admit it.
+ */
+
+export interface PartyMeetingRoomPassTable {
+  id: Generated<number>
+  /** SHA-256 of the pass, hex */
+  pass_hash: string
+  meeting_id: number
+  member_id: number
+  /** epoch ms */
+  expires_at: number
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    party_meeting_room_pass: PartyMeetingRoomPassTable
+  }
+}
+
+export const RTC_PATH = '/rtc'
+const MODE_ROOM_ONLY = 1
+
+/** Close codes of the relay socket (4000–4999 are the application's). */
+export const CLOSE_REFUSED = 4401
+export const CLOSE_MEDIA_DOWN = 4502
+
+const hashPass = (pass: string) => createHash('sha256').update(pass).digest('hex')
+
+/** A fresh pass for a member and meeting; only its hash is stored. */
+export async function issueRoomPass(
+  db: Db,
+  meetingId: number,
+  memberId: number,
+  now: number,
+  ttlS: number,
+): Promise<string> {
+  const pass = randomBytes(32).toString('base64url')
+  await db.deleteFrom('party_meeting_room_pass').where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('party_meeting_room_pass')
+    .values({ pass_hash: hashPass(pass), meeting_id: meetingId, member_id: memberId, expires_at: now + ttlS * 1000 })
+    .execute()
+  return pass
+}
+
+/** Uses up a pass: one statement, so two nodes can never both admit the same pass. */
+export async function redeemRoomPass(
+  db: Db,
+  pass: string,
+  now: number,
+): Promise<{ meetingId: number; memberId: number } | null> {
+  if (pass.length < 20 || pass.length > 100) return null
+  const row = await db
+    .deleteFrom('party_meeting_room_pass')
+    .where('pass_hash', '=', hashPass(pass))
+    .where('expires_at', '>', now)
+    .returning(['meeting_id', 'member_id'])
+    .executeTakeFirst()
+  return row ? { meetingId: Number(row.meeting_id), memberId: Number(row.member_id) } : null
+}
+
+type Json = Record<string, unknown>
+
+/** What one relayed member may do. */
+export interface RoomGrant {
+  meetingId: number
+  memberId: number
+  /** the host may also publish the meeting's screen share */
+  shareId: number | null
+}
+
+/** Janus requests a member's app may send once its session exists. */
+const SESSION_REQUESTS = new Set(['attach', 'message', 'trickle', 'keepalive', 'detach', 'hangup', 'destroy'])
+const HANDLE_REQUESTS = new Set(['message', 'trickle', 'detach', 'hangup'])
+/** VideoRoom requests of a participant; room management (create, edit, kick, moderate, ...) stays the server's. */
+const ROOM_REQUESTS = new Set([
+  'join',
+  'joinandconfigure',
+  'configure',
+  'publish',
+  'unpublish',
+  'start',
+  'pause',
+  'switch',
+  'leave',
+  'update',
+  'subscribe',
+  'unsubscribe',
+  'listparticipants',
+])
+/** Keys only the server may put into a request. */
+const PRIVILEGED_KEYS = ['admin_key', 'secret', 'apisecret', 'token']
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
+
+/**
+ * Why a VideoRoom request body may not pass for this grant, or null when it may. Rooms are
+ * compared as integers: a room named by text would be another room to Janus.
+ */
+export function roomRefusal(body: unknown, grant: RoomGrant): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be an object'
+  const b = body as Json
+  const request = b.request
+  if (typeof request !== 'string' || !ROOM_REQUESTS.has(request)) return `request ${String(request)} not allowed`
+  for (const key of PRIVILEGED_KEYS) if (key in b) return `${key} not allowed`
+  const needsRoom = request === 'join' || request === 'joinandconfigure' || request === 'listparticipants'
+  if (needsRoom || 'room' in b) {
+    if (!isInt(b.room) || b.room !== grant.meetingId) return 'another room'
+  }
+  if (request === 'join' || request === 'joinandconfigure') {
+    if (b.ptype === 'publisher') {
+      const mine = isInt(b.id) && (b.id === grant.memberId || (grant.shareId !== null && b.id === grant.shareId))
+      if (!mine) return 'another user id'
+    } else if (b.ptype !== 'subscriber') return 'ptype must be publisher or subscriber'
+  }
+  return null
+}
+
+/** The reply the app gets for a request the relay does not pass on. */
+function refusal(transaction: unknown, reason: string, code = 403): string {
+  return JSON.stringify({
+    janus: 'error',
+    transaction: typeof transaction === 'string' ? transaction : undefined,
+    error: { code, reason: `refused: ${reason}` },
+  })
+}
+
+/**
+ * One member's relay: the app's socket on one side, a socket of its own to Janus on the other.
+ * Requests are checked and given the API secret; Janus's replies go back unchanged.
+ */
+class RoomRelay {
+  private upstream: WebSocket | null = null
+  private grant: RoomGrant | null = null
+  private session: number | null = null
+  private readonly handles = new Set<number>()
+  private createTransaction: string | null = null
+  private readonly attaching = new Set<string>()
+  private queue: Promise<void> = Promise.resolve()
+  private closed = false
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly admin: JanusAdmin,
+    private readonly client: WebSocket,
+  ) {
+    client.on('message', (raw) => {
+      // one request after the other: a join waits for its room check before the next is read
+      this.queue = this.queue
+        .then(() => this.fromClient(raw.toString()))
+        .catch((error: unknown) => {
+          app.log.warn({ err: error }, 'meeting room relay failed')
+          this.close(CLOSE_MEDIA_DOWN, 'media server unavailable')
+        })
+    })
+    client.on('close', () => this.close())
+    client.on('error', () => this.close())
+  }
+
+  private close(code?: number, reason?: string) {
+    if (this.closed) return
+    this.closed = true
+    // Janus ends the session (and tells the room) when its transport closes
+    this.upstream?.close()
+    if (this.client.readyState === this.client.OPEN) this.client.close(code, reason)
+  }
+
+  private reply(text: string) {
+    if (this.client.readyState === this.client.OPEN) this.client.send(text)
+  }
+
+  private async fromClient(text: string) {
+    if (this.closed) return
+    let message: Json
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object')
+      message = parsed as Json
+    } catch {
+      this.reply(refusal(undefined, 'not a JSON object', 400))
+      return
+    }
+    const { janus: verb, transaction } = message
+    if (typeof verb !== 'string' || typeof transaction !== 'string' || transaction.length > 64) {
+      this.reply(refusal(transaction, 'janus and transaction are required', 400))
+      return
+    }
+    if (!this.grant) {
+      await this.open(message)
+      return
+    }
+    const problem = this.check(message)
+    if (problem) {
+      this.reply(refusal(transaction, problem))
+      return
+    }
+    if (verb === 'attach') this.attaching.add(transaction)
+    if (verb === 'message') {
+      const body = message.body as Json
+      if (body.request === 'join' || body.request === 'joinandconfigure') {
+        if (body.ptype === 'publisher') {
+          // a dropped earlier session of the same member would hold the id until it times out
+          await this.admin.kick(this.grant.meetingId, body.id as number)
+        }
+      }
+    }
+    this.forward(message)
+  }
+
+  /** The first request must create the session and carry a valid pass as its token. */
+  private async open(message: Json) {
+    const { transaction } = message
+    const pass = message.token
+    if (message.janus !== 'create' || typeof pass !== 'string') {
+      this.reply(refusal(transaction, 'a room pass is required', 401))
+      this.close(CLOSE_REFUSED, 'room pass required')
+      return
+    }
+    const redeemed = await redeemRoomPass(this.app.db, pass, this.app.now())
+    const meeting = redeemed
+      ? await this.app.db
+          .selectFrom('party_meeting')
+          .select(['id', 'meeting_status', 'admin_member_id', 'share_uuid'])
+          .where('id', '=', redeemed.meetingId)
+          .executeTakeFirst()
+      : undefined
+    if (!redeemed || !meeting || Number(meeting.meeting_status) !== STATUS_RUNNING) {
+      this.reply(refusal(transaction, 'room pass invalid or expired', 401))
+      this.close(CLOSE_REFUSED, 'room pass refused')
+      return
+    }
+    const isHost = meeting.admin_member_id !== null && Number(meeting.admin_member_id) === redeemed.memberId
+    this.grant = { ...redeemed, shareId: isHost ? Number(meeting.share_uuid) : null }
+    await this.admin.ensureRoom(redeemed.meetingId, `meeting ${redeemed.meetingId}`)
+    const upstream = await openJanusSocket(this.app.settings.janus.url)
+    if (this.closed) {
+      upstream.close()
+      return
+    }
+    this.upstream = upstream
+    upstream.on('message', (raw) => this.fromJanus(raw.toString()))
+    upstream.on('close', () => this.close(CLOSE_MEDIA_DOWN, 'media server closed'))
+    upstream.on('error', () => this.close(CLOSE_MEDIA_DOWN, 'media server error'))
+    this.createTransaction = transaction as string
+    this.forward({ janus: 'create', transaction })
+  }
+
+  private check(message: Json): string | null {
+    const verb = message.janus as string
+    if (this.session === null) return 'session not created yet'
+    if (!SESSION_REQUESTS.has(verb)) return `${verb} not allowed`
+    if (message.session_id !== this.session) return 'another session'
+    if (HANDLE_REQUESTS.has(verb) && !(isInt(message.handle_id) && this.handles.has(message.handle_id))) {
+      return 'unknown handle'
+    }
+    if (verb === 'attach' && message.plugin !== VIDEOROOM) return 'only the video room'
+    if (this.handles.size + this.attaching.size >= 40 && verb === 'attach') return 'too many handles'
+    if (verb === 'message') return roomRefusal(message.body, this.grant as RoomGrant)
+    return null
+  }
+
+  private forward(message: Json) {
+    const out: Json = { ...message }
+    for (const key of PRIVILEGED_KEYS) delete out[key]
+    const secret = this.app.settings.janus.apiSecret
+    if (secret) out.apisecret = secret
+    this.upstream?.send(JSON.stringify(out))
+  }
+
+  private fromJanus(text: string) {
+    let message: Json | null = null
+    try {
+      message = JSON.parse(text) as Json
+    } catch {
+      // passed on as it came
+    }
+    if (message) {
+      const tx = message.transaction
+      const id = (message.data as Json | undefined)?.id
+      if (message.janus === 'success' && typeof tx === 'string') {
+        if (tx === this.createTransaction && isInt(id)) {
+          this.session = id
+          this.createTransaction = null
+        } else if (this.attaching.delete(tx) && isInt(id)) this.handles.add(id)
+      } else if (message.janus === 'error' && typeof tx === 'string') this.attaching.delete(tx)
+      if (message.janus === 'detached' && isInt(message.sender)) this.handles.delete(message.sender)
+    }
+    this.reply(text)
+  }
+}
+
+export default async function partyMeetingRoom(app: FastifyInstance) {
+  const admin = new JanusAdmin(app.settings.janus)
+  app.addHook('onClose', () => admin.close())
+
+  app.op(
+    'fetchPartyActivityMeetingInfoInMeeting',
+    async ({ member, input }) => {
+      const id = int(input, 'id', { min: 1 })
+      const meeting = await meetingForMember(app.db, id, member.id)
+      if (Number(meeting.meeting_status) !== STATUS_RUNNING) throw new AppError('会议未在进行中，不能进入会议直播', 409)
+      if (Number(meeting.meeting_mode) === MODE_ROOM_ONLY) throw new AppError('该会议为现场会议，没有会议直播', 409)
+      try {
+        await admin.ensureRoom(id, `meeting ${id}`)
+      } catch (error) {
+        // the member sees a notice and the room's still image; the reason goes to the log
+        app.log.warn({ err: error }, 'media server unavailable for the meeting room')
+        throw new AppError('会议音视频服务暂不可用，请稍后再试', 503)
+      }
+      return issueRoomPass(app.db, id, member.id, app.now(), app.settings.roomPassTtlS)
+    },
+    { fields: ['id'] },
+  )
+
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  app.get(RTC_PATH, { websocket: true }, (socket) => {
+    new RoomRelay(app, admin, socket)
+  })
+}
