@@ -6,7 +6,8 @@ import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/assets/samples')
-const shot = (name: string) => path.resolve(path.dirname(fileURLToPath(import.meta.url)), `screenshots/union-1-${name}.png`)
+const shot = (name: string) =>
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), `screenshots/union-1-${name}.png`)
 
 let server: RunningServer
 let session: Session

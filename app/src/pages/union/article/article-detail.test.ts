@@ -18,7 +18,8 @@ afterEach(() => {
 const ARTICLE = {
   mediaCenterId: 41,
   title: '集团工会召开会员代表大会',
-  content: '<p style="width: 690px; color: red;">正文<br/>续<br>完</p><img src="/files/a.png" width="690"><script>alert(1)</script>',
+  content:
+    '<p style="width: 690px; color: red;">正文<br/>续<br>完</p><img src="/files/a.png" width="690"><script>alert(1)</script>',
   upvoteNum: 3,
   upvoteFlag: 0,
 }
@@ -63,7 +64,9 @@ describe('the union article', () => {
     expect(html).toContain('max-width:100%; color: red;')
     expect(html).not.toContain('<br/>')
     expect(html).toContain('<br>')
-    expect(html).toContain('<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;" src="/files/a.png">')
+    expect(html).toContain(
+      '<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;" src="/files/a.png">',
+    )
     expect(html).not.toContain('script')
   })
 

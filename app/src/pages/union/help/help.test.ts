@@ -44,7 +44,7 @@ describe('the support request list', () => {
     expect(kit.sent('supportPagess')).toEqual([{ current: 1, size: 10 }])
     const cards = wrapper.findAll('[data-mail-card]')
     expect(cards.map((c) => c.text())).toEqual([expect.stringContaining('未审核'), expect.stringContaining('审核通过')])
-    expect(wrapper.get('[data-head="new"]').exists()).toBe(true)
+    expect(wrapper.find('[data-head="new"]').exists()).toBe(true)
     await cards[1].trigger('click')
     expect(kit.nav.calls.at(-1)).toEqual({ api: 'navigateTo', arg: '/pages/union/help/help?id=4' })
 
