@@ -1,4 +1,4 @@
-// npm test: type checks, lint, unit/component/server tests, then the browser journeys.
+// npm test: type checks, lint, unit/component/server tests, the server tests on PostgreSQL, then the browser journeys.
 // Each step prints its runner's own summary; the first failure stops the run with its exit code.
 import { spawnSync } from 'node:child_process'
 
@@ -6,6 +6,8 @@ const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['unit, component and server tests', 'npx', ['vitest', 'run']],
+  // the server suite again, on a private PostgreSQL cluster (Debian's postgresql), with the two-node test
+  ['server tests on PostgreSQL', 'npx', ['vitest', 'run', '-c', 'server/vitest.postgres.config.ts']],
   ['browser journeys', 'npm', ['run', 'test:e2e']],
 ]
 
