@@ -14,10 +14,4 @@ export const pendingOperations: readonly OperationName[] = [
   // union news, exhibition hall, mien and comments
 
   // union study, letters, notices, activities and support
-  'lettersPageApp',
-  'getlettersInformation',
-  'addSecretaryLetters',
-  'ActivityCollectionPage',
-  'getAppActivityDetailInfo',
-  'unionActivityCollectionRecord',
 ]

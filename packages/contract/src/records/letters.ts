@@ -40,3 +40,28 @@ export interface LetterListQuery {
   size?: number
   letterType: PartyLetterType
 }
+
+/** A letter to the union chairman (`lettersPageApp`): only the asking member's own letters. */
+export interface ChairmanLetterRecord {
+  letterId: number
+  letterTitle: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  publishTime: string
+  /** 1 once the chairman has replied */
+  replyState: 0 | 1
+}
+
+/** One chairman letter (`getlettersInformation`). */
+export interface ChairmanLetterDetail extends ChairmanLetterRecord {
+  /** the member's text as written */
+  letterDescription: string
+  /** the chairman's reply as HTML; "" before a reply */
+  letterDescriptionReply: string
+  replyTime: string | null
+}
+
+/** The body of `addSecretaryLetters`. */
+export interface NewChairmanLetter {
+  letterTitle: string
+  letterDescription: string
+}
