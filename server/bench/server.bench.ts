@@ -1,5 +1,7 @@
-// Server throughput on loopback: a bare Fastify hello route against the encrypted dictionary and an
-// encrypted ten-record page, through the same envelope, token check and database as every operation.
+// Server throughput on loopback: a bare Fastify hello route against the encrypted dictionary and two
+// encrypted ten-record pages, through the same envelope and token check as every operation: one page of
+// cached reference data, and one read from SQLite as the feature lists are. The target is judged on both,
+// since a page route of a feature list always reads the database.
 // The servers run in a child process, so the load generator does not share their thread.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -111,8 +113,12 @@ async function main(): Promise<void> {
   const cases: [string, string, Record<string, string>][] = [
     ['hello (plain Fastify)', `http://127.0.0.1:${ports.hello}/hello`, {}],
     ['fetchQueryDictList (encrypted)', `http://127.0.0.1:${ports.app}/api/admin/sysDictItem/queryDictList`, auth],
-    ['10-record page (encrypted)', `http://127.0.0.1:${ports.app}/api/bench/dictionary?${ports.pageQuery}`, auth],
-    ['10 members from SQLite (encrypted)', `http://127.0.0.1:${ports.app}/api/bench/members?${ports.pageQuery}`, auth],
+    [
+      '10-record page, cached (encrypted)',
+      `http://127.0.0.1:${ports.app}/api/bench/dictionary?${ports.pageQuery}`,
+      auth,
+    ],
+    ['10-record page, SQLite (encrypted)', `http://127.0.0.1:${ports.app}/api/bench/members?${ports.pageQuery}`, auth],
   ]
   const results: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
   for (const [name, url, headers] of cases) {
