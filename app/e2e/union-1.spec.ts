@@ -47,7 +47,9 @@ test.describe('the union home, news and mien', () => {
     await page.screenshot({ path: shot('home') })
   })
 
-  test('slides that arrive while a sub-page is on top fill the carousel on return', async ({ page }) => {
+  test('the carousel keeps picture and dot in step, also with slides that arrived under a sub-page', async ({
+    page,
+  }) => {
     let pending = 0
     await page.route('**/unionMediaCenter/queryCarouselFigureList**', async (route) => {
       pending++
@@ -70,6 +72,24 @@ test.describe('the union home, news and mien', () => {
     await expect
       .poll(async () => Math.round(((await home(page).locator('[data-slide]').nth(1).boundingBox())?.x ?? -1) - box.x))
       .toBe(0)
+
+    // every showing reloads the slides and starts again at the first one, dot and picture alike
+    const inView = async () => {
+      const xs = await home(page)
+        .locator('[data-slide]')
+        .evaluateAll((slides) => slides.map((s) => Math.round(s.getBoundingClientRect().x)))
+      return xs.indexOf(Math.round(box.x))
+    }
+    const activeDot = () =>
+      home(page)
+        .locator('[data-dot]')
+        .evaluateAll((dots) => dots.findIndex((d) => d.className.includes('--active')))
+    await home(page).getByText('帮扶', { exact: true }).click()
+    await screen(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
+    await expect(home(page)).toBeVisible()
+    await page.waitForTimeout(100)
+    await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
+    await expect.poll(async () => [await activeDot(), await inView()], { timeout: 1000 }).toEqual([0, 0])
   })
 
   test('keeps the exhibition tab when the member comes back from an item', async ({ page }) => {
