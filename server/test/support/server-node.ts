@@ -4,8 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { operationByName, type OperationName } from '@veloran/contract'
-import { decrypt, encrypt } from '../helpers.js'
+import { createCipher } from '../../src/cipher.js'
+import { DEV_SM4_KEY } from '../../src/settings.js'
 
+// the development key, as the nodes run without SM4_KEY
+const cipher = createCipher(DEV_SM4_KEY)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** A real server process (`src/main.ts`) on a free loopback port, with a data directory of its own. */
@@ -74,7 +77,7 @@ async function open<T>(response: Response): Promise<HttpReply<T>> {
   const text = await response.text()
   let body: unknown = text === '' ? {} : JSON.parse(text)
   const hex = (body as { encryptData?: unknown }).encryptData
-  if (typeof hex === 'string') body = JSON.parse(decrypt(hex))
+  if (typeof hex === 'string') body = JSON.parse(cipher.decrypt(hex))
   return { status: response.status, body: body as HttpReply<T>['body'] }
 }
 
@@ -92,7 +95,7 @@ export async function httpCall<T = unknown>(
     headers: { 'content-type': 'application/json', authorization: token ? `Bearer ${token}` : '' },
   }
   if (Object.keys(params).length > 0) {
-    const hex = encrypt(JSON.stringify(params))
+    const hex = cipher.encrypt(JSON.stringify(params))
     if (op.method === 'GET') url += `?encryptData=${hex}`
     else init.body = JSON.stringify({ encryptData: hex })
   }
