@@ -34,6 +34,8 @@ async function attach(page: Page, file: string) {
   await screen(page, 'pages/union/add/add').locator('[data-upload]').click()
   await (await chooser).setFiles(path.join(SAMPLES, file))
   await expect(page.getByText('添加成功！')).toBeVisible()
+  // the toast goes by itself; waiting keeps it out of the next screenshots
+  await expect(page.getByText('添加成功！')).toBeHidden()
 }
 
 test.describe('the union home, news and mien', () => {
@@ -188,6 +190,7 @@ test.describe('the support center', () => {
     await expect(detail.locator('.help-detail__title')).toHaveText('职工家属住院帮扶申请')
     const rows = detail.locator('[data-file-list]')
     await expect(rows).toHaveCount(2)
+    await page.screenshot({ path: shot('detail') })
     await expect(rows.nth(0)).toHaveAttribute('data-kind', 'pdf')
     await rows.nth(0).click()
     await expect(page).toHaveURL(/pages\/common\/officeView\?src=.*file_viewer/)
@@ -197,6 +200,7 @@ test.describe('the support center', () => {
     await rows.nth(1).click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/files\/upload\/.+\.png$/)
+    await page.waitForTimeout(400) // the preview fades in
     await page.screenshot({ path: shot('preview') })
   })
 
