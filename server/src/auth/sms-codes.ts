@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { LOCKS, serializeOn, type Db } from '../db/index.js'
 import { AppError } from '../envelope.js'
 import { DAY } from '../time.js'
 
@@ -44,6 +44,8 @@ export async function issueCode(
   rules: CodeRules,
 ): Promise<IssuedCode> {
   return db.transaction().execute(async (trx) => {
+    // requests racing through several nodes (or connections) would each see the limits not yet reached
+    await serializeOn(trx, LOCKS.smsCodes)
     const last = await trx
       .selectFrom('sms_code')
       .select('created_at')
@@ -100,35 +102,49 @@ export async function withdrawCode(db: Db, id: number): Promise<void> {
 /**
  * Checks `code` against the newest open code of `mobile`: a match closes it (single use); a miss
  * counts, and the code is void after `maxAttempts` misses. Throws AppError(400) on every failure.
+ * Both changes are conditional updates of the code's row, so tries that arrive together are each
+ * counted and a code signs in only once, however many nodes they come through.
  */
 export async function consumeCode(db: Db, mobile: string, code: string, now: number, rules: CodeRules): Promise<void> {
-  const outcome = await db.transaction().execute(async (trx) => {
-    const open = await trx
-      .selectFrom('sms_code')
-      .select(['id', 'code_hash', 'expires_at', 'attempts'])
-      .where('mobile', '=', mobile)
-      .where('closed_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!open || Number(open.expires_at) <= now) return 'wrong'
-    const expected = Buffer.from(open.code_hash, 'hex')
-    const given = Buffer.from(codeHash(mobile, code), 'hex')
-    if (timingSafeEqual(expected, given)) {
-      await trx.updateTable('sms_code').set({ closed_at: now }).where('id', '=', open.id).execute()
-      return 'ok'
-    }
-    const attempts = open.attempts + 1
-    const locked = attempts >= rules.maxAttempts
-    await trx
+  const open = await db
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('closed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!open || Number(open.expires_at) <= now) throw new AppError(MSG_CODE_WRONG, 400)
+  const expected = Buffer.from(open.code_hash, 'hex')
+  const given = Buffer.from(codeHash(mobile, code), 'hex')
+  if (timingSafeEqual(expected, given)) {
+    const used = await db
       .updateTable('sms_code')
-      .set({ attempts, closed_at: locked ? now : null })
+      .set({ closed_at: now })
       .where('id', '=', open.id)
-      .execute()
-    return locked ? 'locked' : 'wrong'
-  })
-  if (outcome === 'locked') throw new AppError(MSG_CODE_LOCKED, 400)
-  if (outcome === 'wrong') throw new AppError(MSG_CODE_WRONG, 400)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) === 1) return
+    throw new AppError(MSG_CODE_WRONG, 400)
+  }
+  // both values are computed from the row as it was before this update
+  const missed = await db
+    .updateTable('sms_code')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      closed_at: eb
+        .case()
+        .when('attempts', '>=', rules.maxAttempts - 1)
+        .then(now)
+        .else(null)
+        .end(),
+    }))
+    .where('id', '=', open.id)
+    .where('closed_at', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (missed && missed.attempts >= rules.maxAttempts) throw new AppError(MSG_CODE_LOCKED, 400)
+  throw new AppError(MSG_CODE_WRONG, 400)
 }
 
 export async function pruneCodes(db: Db, now: number): Promise<void> {

@@ -15,6 +15,7 @@ import {
   type MigrationProvider,
   type SqliteDatabase,
   type SqliteStatement,
+  type Transaction,
 } from 'kysely'
 import type { Database } from './schema.js'
 
@@ -99,8 +100,17 @@ export function idColumn<TB extends string>(
     : builder.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
 }
 
-/** Any number, as long as no other part of the server takes the same advisory lock. */
-const START_LOCK = 4_728_301
+/** Advisory lock numbers; each part of the server that serialises takes its own. */
+export const LOCKS = { start: 4_728_301, smsCodes: 4_728_302 } as const
+const START_LOCK = LOCKS.start
+
+/**
+ * Inside a transaction: waits until no other transaction holding the same lock is open. Kysely runs
+ * SQLite transactions one at a time on its single connection, so only PostgreSQL needs the lock.
+ */
+export async function serializeOn(trx: Transaction<Database>, lock: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${lock})`.execute(trx)
+}
 
 /**
  * Runs `work` while no other node is inside it: several nodes starting at once on one PostgreSQL
