@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
@@ -13,6 +14,8 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
+const shot = (name: string) => fileURLToPath(new URL(`./screenshots/shell-${name}.png`, import.meta.url))
+
 const RED = 'rgb(189, 3, 11)'
 const GREY = 'rgb(153, 153, 153)'
 
@@ -26,14 +29,15 @@ test.describe('the shell at phone size', () => {
     await openSignedIn(page)
     const bar = page.locator('.tab-bar')
     const items = bar.locator('.van-tabbar-item')
-    await expect(items).toHaveText(['党建', '工会', '我的'])
+    // the texts without the Party tab's unread badge, which the home screen sets from the server
+    await expect(items.locator('.van-tabbar-item__text')).toHaveText(['党建', '工会', '我的'])
     await expect(bar).toHaveCSS('height', '50px')
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
     await expect(items.nth(0)).toHaveCSS('color', RED)
     await expect(items.nth(1)).toHaveCSS('color', GREY)
     await expect(items.nth(0).locator('img')).toHaveAttribute('src', '/static/tabbar/11.png')
     await expect(items.nth(1).locator('img')).toHaveAttribute('src', '/static/tabbar/2.png')
-    await page.screenshot({ path: test.info().outputPath('home-tab.png') })
+    await page.screenshot({ path: shot('home-tab') })
 
     await page.getByText('工会', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/union\/index$/)
@@ -46,7 +50,7 @@ test.describe('the shell at phone size', () => {
     await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
     await expect(items.nth(2)).toHaveCSS('color', RED)
     await expect(items.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/44.png')
-    await page.screenshot({ path: test.info().outputPath('mine-tab.png') })
+    await page.screenshot({ path: shot('mine-tab') })
 
     await page.getByText('党建', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
@@ -55,12 +59,15 @@ test.describe('the shell at phone size', () => {
 
   test('a badge set through the tab bar shows its count and disappears at 0', async ({ page }) => {
     await openSignedIn(page)
-    const party = page.locator('.tab-bar .van-tabbar-item').nth(0)
-    await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(0, 12))
-    await expect(party.locator('.van-badge')).toHaveText('12')
-    await page.screenshot({ path: test.info().outputPath('badge.png') })
-    await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(0, 0))
-    await expect(party.locator('.van-badge')).toHaveCount(0)
+    // the mine tab: no screen sets its badge, so nothing else writes over the test's value
+    const mine = page.locator('.tab-bar .van-tabbar-item').nth(2)
+    await expect(mine.locator('.van-badge')).toHaveCount(0)
+    await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(2, 12))
+    await expect(mine.locator('.van-badge')).toHaveText('12')
+    await expect(mine.locator('.van-tabbar-item__text')).toHaveText('我的')
+    await page.screenshot({ path: shot('badge') })
+    await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(2, 0))
+    await expect(mine.locator('.van-badge')).toHaveCount(0)
   })
 
   test('an address opened directly shows its screen above the home tab; back returns to the tab', async ({ page }) => {
@@ -70,7 +77,10 @@ test.describe('the shell at phone size', () => {
     await expect(news).toBeVisible()
     await expect(news).toContainText('新闻中心')
     await expect(page.locator('.tab-bar')).toBeHidden()
-    await page.screenshot({ path: test.info().outputPath('news-direct.png') })
+    // the first page of news has arrived
+    await expect(news.getByText('正在加载数据')).toHaveCount(0)
+    await expect(news.getByText(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/).first()).toBeVisible()
+    await page.screenshot({ path: shot('news-direct') })
 
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
