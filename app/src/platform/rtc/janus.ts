@@ -1,0 +1,585 @@
+import { $config } from '@/config'
+import {
+  ChannelEventQueue,
+  type ChannelEvents,
+  type ChannelEventName,
+  type ClientRole,
+  type JoinOptions,
+  type RemoteVideoState,
+  type RtcChannel,
+  type RtcEngine,
+} from './engine'
+
+/**
+ * The app's engine: WebRTC with the Janus VideoRoom protocol, spoken over one WebSocket to our
+ * server's `/rtc`, which checks the room pass and passes the requests on to Janus. The member is
+ * one publisher (microphone and camera); every other participant is one subscriber handle. A
+ * camera switched off is a disabled track plus the description "camera-off" on its stream, which
+ * Janus announces to everyone, so the others show the avatar instead of a black picture.
+ */
+
+/** A request as sent. */
+type Request = Record<string, unknown>
+
+interface PublisherInfo {
+  id: number
+  streams?: { type?: string; mid?: string; description?: string; disabled?: boolean }[]
+}
+
+/** What the VideoRoom plugin reports; only the fields read here. */
+interface RoomData {
+  videoroom?: string
+  error_code?: number
+  error?: string
+  publishers?: PublisherInfo[]
+  attendees?: { id: number }[]
+  joining?: { id: number }
+  leaving?: unknown
+  unpublished?: unknown
+  kicked?: unknown
+}
+
+/** A message from Janus, read at the wire boundary. */
+interface JanusMessage {
+  janus?: string
+  transaction?: string
+  sender?: number
+  data?: { id?: number }
+  error?: { code?: number; reason?: string }
+  jsep?: RTCSessionDescriptionInit
+  plugindata?: { plugin?: string; data?: RoomData }
+}
+
+const KEEPALIVE_MS = 25_000
+const REQUEST_TIMEOUT_MS = 10_000
+const CAMERA_ON = 'camera-on'
+const CAMERA_OFF = 'camera-off'
+
+/** `/rtc` on the API server: the base URL without its "/api" path, as a WebSocket address. */
+export function signallingUrl(apiBaseUrl: string = $config.baseUrl.pro): string {
+  const url = new URL(apiBaseUrl.replace(/\/api\/?$/, '') + '/rtc')
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.toString()
+}
+
+class JanusError extends Error {
+  override name = 'JanusError'
+}
+
+/** One WebSocket in the Janus protocol: requests matched to replies by transaction, the rest as events. */
+class JanusLink {
+  private readonly socket: WebSocket
+  private readonly pending = new Map<string, { resolve: (m: JanusMessage) => void; reject: (e: Error) => void }>()
+  private readonly listeners = new Map<number, (m: JanusMessage) => void>()
+  private next = 0
+  readonly opened: Promise<void>
+  onClose: () => void = () => undefined
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url, 'janus-protocol')
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.addEventListener('open', () => resolve(), { once: true })
+      this.socket.addEventListener('error', () => reject(new JanusError('signalling unreachable')), { once: true })
+    })
+    this.socket.addEventListener('message', (e) => this.receive(String(e.data)))
+    this.socket.addEventListener('close', () => {
+      for (const p of this.pending.values()) p.reject(new JanusError('signalling closed'))
+      this.pending.clear()
+      this.onClose()
+    })
+  }
+
+  private receive(text: string) {
+    let m: JanusMessage
+    try {
+      m = JSON.parse(text) as JanusMessage
+    } catch {
+      return
+    }
+    if (m.janus === 'ack') return
+    const transaction = m.transaction ?? ''
+    const waiting = this.pending.get(transaction)
+    if (waiting) {
+      this.pending.delete(transaction)
+      const room = m.plugindata?.data
+      if (m.janus === 'error') waiting.reject(new JanusError(`${m.error?.code} ${m.error?.reason}`))
+      else if (room?.error_code !== undefined) waiting.reject(new JanusError(`${room.error_code} ${room.error}`))
+      else waiting.resolve(m)
+      return
+    }
+    if (typeof m.sender === 'number') this.listeners.get(m.sender)?.(m)
+  }
+
+  /** Sends a request and resolves with its reply (for plugin requests: the event after the ack). */
+  request(message: Request): Promise<JanusMessage> {
+    const transaction = `t${++this.next}`
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(transaction)
+        reject(new JanusError(`${String(message.janus)} timed out`))
+      }, REQUEST_TIMEOUT_MS)
+      this.pending.set(transaction, {
+        resolve: (m) => {
+          clearTimeout(timer)
+          resolve(m)
+        },
+        reject: (e) => {
+          clearTimeout(timer)
+          reject(e)
+        },
+      })
+      this.send({ ...message, transaction })
+    })
+  }
+
+  /** A request whose reply nobody waits for (trickle, keep-alive). */
+  send(message: Request) {
+    if (!message.transaction) message = { ...message, transaction: `t${++this.next}` }
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message))
+  }
+
+  listen(handle: number, listener: (m: JanusMessage) => void) {
+    this.listeners.set(handle, listener)
+  }
+  unlisten(handle: number) {
+    this.listeners.delete(handle)
+  }
+
+  close() {
+    this.socket.close()
+  }
+}
+
+/** A plugin handle in a session. */
+class Handle {
+  pc: RTCPeerConnection | null = null
+  constructor(
+    readonly link: JanusLink,
+    readonly session: number,
+    readonly id: number,
+  ) {}
+
+  message(body: Request, jsep?: RTCSessionDescriptionInit): Promise<JanusMessage> {
+    return this.link.request({
+      janus: 'message',
+      session_id: this.session,
+      handle_id: this.id,
+      body,
+      ...(jsep ? { jsep } : {}),
+    })
+  }
+
+  peer(): RTCPeerConnection {
+    const pc = new RTCPeerConnection({ iceServers: [] })
+    pc.addEventListener('icecandidate', (e) => {
+      this.link.send({
+        janus: 'trickle',
+        session_id: this.session,
+        handle_id: this.id,
+        candidate: e.candidate ? e.candidate.toJSON() : { completed: true },
+      })
+    })
+    this.pc = pc
+    return pc
+  }
+
+  async detach() {
+    this.pc?.close()
+    this.pc = null
+    this.link.unlisten(this.id)
+    await this.link.request({ janus: 'detach', session_id: this.session, handle_id: this.id }).catch(() => undefined)
+  }
+}
+
+interface LocalMedia {
+  stream: MediaStream | null
+  audioEnabled: boolean
+  videoMuted: boolean
+}
+
+interface RemoteFeed {
+  uid: number
+  /** the publisher's video description as last announced */
+  videoDescription: string | null
+  hasVideo: boolean
+  handle: Handle | null
+  stream: MediaStream
+  audio: HTMLAudioElement | null
+  lastState: RemoteVideoState | null
+}
+
+async function attach(link: JanusLink, session: number): Promise<Handle> {
+  const reply = await link.request({ janus: 'attach', session_id: session, plugin: 'janus.plugin.videoroom' })
+  return new Handle(link, session, Number(reply.data?.id))
+}
+
+function videoDescriptionOf(publisher: PublisherInfo): { hasVideo: boolean; description: string | null } {
+  const streams = Array.isArray(publisher.streams) ? publisher.streams : []
+  const video = streams.find((s) => s.type === 'video' && !s.disabled)
+  return { hasVideo: Boolean(video), description: video ? String(video.description ?? '') : null }
+}
+
+class JanusChannel implements RtcChannel {
+  private readonly events = new ChannelEventQueue()
+  private link: JanusLink | null = null
+  private session = 0
+  private keepalive: ReturnType<typeof setInterval> | undefined
+  private publisher: Handle | null = null
+  private share: { handle: Handle; stream: MediaStream } | null = null
+  private uid = 0
+  private videoMid: string | null = null
+  private readonly feeds = new Map<number, RemoteFeed>()
+  private left = false
+
+  constructor(
+    readonly channelId: string,
+    private readonly engine: JanusEngine,
+  ) {}
+
+  private get room(): number {
+    return Number(this.channelId)
+  }
+
+  on<E extends ChannelEventName>(event: E, handler: ChannelEvents[E]): void {
+    this.events.on(event, handler)
+  }
+
+  async setClientRole(_role: ClientRole): Promise<void> {
+    // every member of a meeting is a broadcaster: nothing to switch
+  }
+
+  async joinChannel(token: string, _info: string | null, uid: number, _options: JoinOptions): Promise<void> {
+    this.uid = uid
+    const link = new JanusLink(signallingUrl())
+    this.link = link
+    link.onClose = () => this.dropped()
+    await link.opened
+    const created = await link.request({ janus: 'create', token })
+    this.session = Number(created.data?.id)
+    this.keepalive = setInterval(() => link.send({ janus: 'keepalive', session_id: this.session }), KEEPALIVE_MS)
+    const handle = await attach(link, this.session)
+    this.publisher = handle
+    link.listen(handle.id, (m) => this.onPublisherEvent(m))
+    const joined = await handle.message({ request: 'join', ptype: 'publisher', room: this.room, id: uid })
+    const data = joined.plugindata?.data ?? {}
+    this.events.emit('joinChannelSuccess', uid)
+    for (const a of data.attendees ?? []) this.present(Number(a.id))
+    this.publishers(data.publishers ?? [])
+  }
+
+  async publish(): Promise<void> {
+    const handle = this.publisher
+    if (!handle) throw new JanusError('not joined')
+    const local = this.engine.local
+    const pc = handle.peer()
+    const tracks = local.stream?.getTracks() ?? []
+    if (tracks.length === 0) return
+    for (const track of tracks) pc.addTransceiver(track, { direction: 'sendonly', streams: [local.stream!] })
+    const offer = await pc.createOffer()
+    await pc.setLocalDescription(offer)
+    this.videoMid = pc.getTransceivers().find((t) => t.sender.track?.kind === 'video')?.mid ?? null
+    const reply = await handle.message(
+      { request: 'publish', descriptions: this.descriptions(local.videoMuted) },
+      { type: 'offer', sdp: pc.localDescription!.sdp },
+    )
+    if (reply.jsep) await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit)
+  }
+
+  private descriptions(videoMuted: boolean): Request[] {
+    return this.videoMid === null ? [] : [{ mid: this.videoMid, description: videoMuted ? CAMERA_OFF : CAMERA_ON }]
+  }
+
+  /** Tells the room whether the camera is on: the others switch between video and avatar. */
+  async announceVideo(muted: boolean): Promise<void> {
+    if (!this.publisher?.pc || this.videoMid === null) return
+    await this.publisher.message({ request: 'configure', descriptions: this.descriptions(muted) })
+  }
+
+  private present(uid: number): RemoteFeed {
+    let feed = this.feeds.get(uid)
+    if (!feed) {
+      feed = {
+        uid,
+        videoDescription: null,
+        hasVideo: false,
+        handle: null,
+        stream: new MediaStream(),
+        audio: null,
+        lastState: null,
+      }
+      this.feeds.set(uid, feed)
+      this.events.emit('userJoined', uid)
+    }
+    return feed
+  }
+
+  private publishers(list: PublisherInfo[]) {
+    for (const p of list) {
+      const uid = Number(p.id)
+      if (!Number.isFinite(uid) || uid === this.uid) continue
+      const feed = this.present(uid)
+      const { hasVideo, description } = videoDescriptionOf(p)
+      feed.hasVideo = hasVideo
+      feed.videoDescription = description
+      if (!feed.handle) void this.subscribe(feed)
+      else this.reportVideo(feed)
+    }
+  }
+
+  private gone(uid: number) {
+    const feed = this.feeds.get(uid)
+    if (!feed) return
+    this.feeds.delete(uid)
+    void feed.handle?.detach()
+    if (feed.audio) feed.audio.srcObject = null
+    this.engine.setStream(this.channelId, uid, null)
+    this.events.emit('userOffline', uid)
+  }
+
+  private onPublisherEvent(m: JanusMessage) {
+    const data = m.plugindata?.data
+    if (!data) return
+    if (Array.isArray(data.publishers)) this.publishers(data.publishers)
+    if (data.joining) this.present(Number(data.joining.id))
+    // "leaving" is "ok" in the reply to our own leave: only numbers are participants
+    for (const who of [data.leaving, data.unpublished, data.kicked]) if (typeof who === 'number') this.gone(who)
+  }
+
+  private reportVideo(feed: RemoteFeed) {
+    const showing = feed.hasVideo && feed.videoDescription !== CAMERA_OFF && feed.stream.getVideoTracks().length > 0
+    const state: RemoteVideoState = showing ? (feed.lastState === null ? 'starting' : 'decoding') : 'stopped'
+    if ((state === 'stopped') === (feed.lastState === 'stopped') && feed.lastState !== null) return
+    feed.lastState = state
+    this.events.emit('remoteVideoStateChanged', feed.uid, state)
+  }
+
+  private async subscribe(feed: RemoteFeed) {
+    const link = this.link
+    if (!link || this.left) return
+    const handle = await attach(link, this.session)
+    if (!this.feeds.has(feed.uid) || this.left) {
+      await handle.detach()
+      return
+    }
+    feed.handle = handle
+    const pc = handle.peer()
+    pc.addEventListener('track', (e) => {
+      feed.stream.addTrack(e.track)
+      if (e.track.kind === 'audio') {
+        feed.audio ??= this.engine.playAudio()
+        feed.audio.srcObject = new MediaStream(feed.stream.getAudioTracks())
+      } else {
+        this.engine.setStream(this.channelId, feed.uid, feed.stream)
+        this.reportVideo(feed)
+      }
+    })
+    const joined = await handle.message({
+      request: 'join',
+      ptype: 'subscriber',
+      room: this.room,
+      streams: [{ feed: feed.uid }],
+    })
+    if (!joined.jsep) return
+    await pc.setRemoteDescription(joined.jsep as RTCSessionDescriptionInit)
+    const answer = await pc.createAnswer()
+    await pc.setLocalDescription(answer)
+    await handle.message({ request: 'start' }, { type: 'answer', sdp: pc.localDescription!.sdp })
+  }
+
+  async startScreenShare(uid: number): Promise<boolean> {
+    if (!this.link || this.share) return Boolean(this.share)
+    const stream = await this.engine.displayMedia()
+    if (!stream) return false
+    const handle = await attach(this.link, this.session)
+    try {
+      await handle.message({ request: 'join', ptype: 'publisher', room: this.room, id: uid })
+      const pc = handle.peer()
+      for (const track of stream.getVideoTracks())
+        pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
+      const offer = await pc.createOffer()
+      await pc.setLocalDescription(offer)
+      const reply = await handle.message(
+        { request: 'publish', audio: false },
+        { type: 'offer', sdp: pc.localDescription!.sdp },
+      )
+      if (reply.jsep) await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit)
+    } catch {
+      stream.getTracks().forEach((t) => t.stop())
+      await handle.detach()
+      return false
+    }
+    this.share = { handle, stream }
+    // the browser's own "stop sharing" ends the share as well
+    stream.getVideoTracks()[0]?.addEventListener('ended', () => void this.stopScreenShare())
+    return true
+  }
+
+  async stopScreenShare(): Promise<void> {
+    const share = this.share
+    this.share = null
+    if (!share) return
+    share.stream.getTracks().forEach((t) => t.stop())
+    await share.handle.message({ request: 'leave' }).catch(() => undefined)
+    await share.handle.detach()
+  }
+
+  private dropped() {
+    clearInterval(this.keepalive)
+  }
+
+  async leaveChannel(): Promise<void> {
+    if (this.left) return
+    this.left = true
+    await this.stopScreenShare()
+    const link = this.link
+    if (link && this.publisher) {
+      await this.publisher.message({ request: 'leave' }).catch(() => undefined)
+      this.publisher.pc?.close()
+    }
+    for (const feed of this.feeds.values()) {
+      feed.handle?.pc?.close()
+      if (feed.audio) feed.audio.srcObject = null
+    }
+    this.feeds.clear()
+    clearInterval(this.keepalive)
+    if (link) {
+      await link.request({ janus: 'destroy', session_id: this.session }).catch(() => undefined)
+      link.close()
+    }
+    this.events.emit('leaveChannel')
+  }
+}
+
+export class JanusEngine implements RtcEngine {
+  readonly local: LocalMedia = { stream: null, audioEnabled: true, videoMuted: false }
+  private videoEnabled = false
+  private readonly channels: JanusChannel[] = []
+  /** streams by channel and uid; uid 0 is the local camera */
+  private readonly streams = new Map<string, MediaStream>()
+  private readonly views = new Map<HTMLVideoElement, { channelId: string; uid: number }>()
+  private readonly audios: HTMLAudioElement[] = []
+
+  constructor(
+    readonly appId: string,
+    private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+  ) {}
+
+  async enableVideo(): Promise<void> {
+    this.videoEnabled = true
+  }
+
+  /** The member's microphone and camera; a missing device leaves the other, none leaves nothing. */
+  async startPreview(): Promise<void> {
+    if (this.local.stream || !this.media) return
+    const tries: MediaStreamConstraints[] = [
+      { audio: true, video: this.videoEnabled },
+      { audio: true, video: false },
+      { audio: false, video: this.videoEnabled },
+    ]
+    for (const constraints of tries) {
+      if (!constraints.audio && !constraints.video) continue
+      try {
+        this.local.stream = await this.media.getUserMedia(constraints)
+        break
+      } catch {
+        // try with less
+      }
+    }
+    this.applyLocal()
+    this.refreshViews()
+  }
+
+  private applyLocal() {
+    for (const t of this.local.stream?.getAudioTracks() ?? []) t.enabled = this.local.audioEnabled
+    for (const t of this.local.stream?.getVideoTracks() ?? []) t.enabled = !this.local.videoMuted
+  }
+
+  async setChannelProfile(): Promise<void> {
+    // a meeting room is always a live broadcast of its members
+  }
+  async setClientRole(): Promise<void> {}
+
+  async adjustRecordingSignalVolume(volume: number): Promise<void> {
+    this.local.audioEnabled = volume > 0
+    this.applyLocal()
+  }
+
+  async muteLocalVideoStream(muted: boolean): Promise<void> {
+    const changed = this.local.videoMuted !== muted
+    this.local.videoMuted = muted
+    this.applyLocal()
+    if (changed) await Promise.all(this.channels.map((c) => c.announceVideo(muted).catch(() => undefined)))
+  }
+
+  async createChannel(channelId: string): Promise<RtcChannel> {
+    const channel = new JanusChannel(channelId, this)
+    this.channels.push(channel)
+    return channel
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all(this.channels.map((c) => c.leaveChannel()))
+    this.channels.length = 0
+    this.local.stream?.getTracks().forEach((t) => t.stop())
+    this.local.stream = null
+    for (const a of this.audios) a.srcObject = null
+    this.streams.clear()
+    this.refreshViews()
+  }
+
+  setupVideo(element: HTMLVideoElement, channelId: string, uid: number): () => void {
+    this.views.set(element, { channelId, uid })
+    element.muted = true
+    element.autoplay = true
+    element.playsInline = true
+    this.show(element)
+    return () => {
+      this.views.delete(element)
+      element.srcObject = null
+    }
+  }
+
+  /** @internal a remote stream arrived or went */
+  setStream(channelId: string, uid: number, stream: MediaStream | null) {
+    const key = `${channelId}/${uid}`
+    if (stream) this.streams.set(key, stream)
+    else this.streams.delete(key)
+    this.refreshViews()
+  }
+
+  /** @internal an element that plays one remote member's sound, whether or not their video shows */
+  playAudio(): HTMLAudioElement {
+    const audio = document.createElement('audio')
+    audio.autoplay = true
+    audio.addEventListener('loadedmetadata', () => void audio.play().catch(() => undefined))
+    this.audios.push(audio)
+    return audio
+  }
+
+  /** @internal the host's screen, or null when refused */
+  async displayMedia(): Promise<MediaStream | null> {
+    try {
+      return (await this.media?.getDisplayMedia({ video: true, audio: false })) ?? null
+    } catch {
+      return null
+    }
+  }
+
+  private show(element: HTMLVideoElement) {
+    const view = this.views.get(element)
+    if (!view) return
+    const stream = view.uid === 0 ? this.local.stream : (this.streams.get(`${view.channelId}/${view.uid}`) ?? null)
+    if (element.srcObject !== stream) {
+      element.srcObject = stream
+      if (stream) void element.play().catch(() => undefined)
+    }
+  }
+
+  private refreshViews() {
+    for (const element of this.views.keys()) this.show(element)
+  }
+}
+
+export async function createJanusEngine(appId: string): Promise<RtcEngine> {
+  return new JanusEngine(appId)
+}
