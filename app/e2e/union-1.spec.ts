@@ -47,6 +47,8 @@ test.describe('the union home, news and mien', () => {
     await expect(home(page).locator('[data-dot]')).toHaveCount(4)
     await expect(home(page).locator('[data-actirs-card]')).toHaveCount(5)
     await page.screenshot({ path: shot('home') })
+    await home(page).locator('[data-actirs-card]').last().scrollIntoViewIfNeeded()
+    await page.screenshot({ path: shot('home-news') })
   })
 
   test('the carousel keeps picture and dot in step, also with slides that arrived under a sub-page', async ({
@@ -176,6 +178,8 @@ test.describe('the support center', () => {
     await form.getByText('提交', { exact: true }).click()
     const notice = page.locator('[data-union-notice]')
     await expect(notice).toContainText('提交成功')
+    await page.waitForTimeout(300) // the pop-up fades in
+    await page.screenshot({ path: shot('submitted') })
     await notice.getByText('确定').click()
 
     await expect(center).toBeVisible()
@@ -213,6 +217,15 @@ test.describe('the support center', () => {
     page.on('request', (r) => {
       if (r.url().includes('/addSupportApp')) sent++
     })
+    // the title is asked for first
+    await form.getByText('提交', { exact: true }).click()
+    const refusal = page.locator('[data-union-notice]')
+    await expect(refusal).toContainText('请输入帮扶标题')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: shot('refused') })
+    await refusal.getByText('确定').click()
+    await expect(refusal).toHaveCount(0)
+
     // the server takes titles of at most 100 characters
     await form.locator('#support-title').fill('帮'.repeat(101))
     await form.locator('#support-description').fill('说明')
