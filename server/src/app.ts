@@ -15,6 +15,7 @@ import { createCipher } from './cipher.js'
 import { migrate, moduleFiles, openDatabase, withStartLock, type OpenedDatabase } from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
 import { AppError, BadInput, CODE_FAIL, sendEnvelope } from './envelope.js'
+import health from './health.js'
 import { API_PREFIX, op } from './op.js'
 import staticPages from './pages/index.js'
 import { loadSettings, productionProblems, SettingsError, type Env, type Settings } from './settings.js'
@@ -174,6 +175,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     await database.db.destroy()
   })
 
+  await app.register(health)
   await app.register(authRoutes)
   await app.register(uploads)
   await app.register(staticPages)
