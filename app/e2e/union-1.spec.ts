@@ -119,6 +119,7 @@ test.describe('the union home, news and mien', () => {
     const list = screen(page, 'pages/union/article/article')
     await list.getByText('活动展览馆').click()
     await expect(list.locator('.actirs-card__title').first()).toHaveText(hallTitle)
+    await page.screenshot({ path: shot('news-list') })
     await list.locator('.actirs-card__title').first().click()
     await screen(page, 'pages/union/article/article-detail').locator('[data-head="back"]').click()
     await expect(list.locator('.nav-bar__tab--active')).toHaveText('活动展览馆')
