@@ -28,7 +28,10 @@ function keep(remove: () => void): void {
 
 export function onLoad(fn: (query: Query) => void): void {
   const page = hostPage('onLoad')
-  if (page) keep(page.addHook('load', fn))
+  if (!page) return
+  // a component set up inside the screen comes after the page's load: it gets the query at once
+  if (page.status === 'loaded') fn(page.query)
+  else if (page.status === 'created') keep(page.addHook('load', fn))
 }
 
 export function onShow(fn: () => void): void {
