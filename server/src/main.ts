@@ -54,6 +54,9 @@ async function main() {
     '',
     `Veloran is serving at ${address.replace('0.0.0.0', '127.0.0.1')}`,
     settings.databaseUrl === '' ? `  data:       ${settings.dataDir}` : '  data:       PostgreSQL (DATABASE_URL)',
+    settings.storageDriver === 's3'
+      ? `  files:      bucket ${settings.s3.bucket} at ${settings.s3.endpoint}`
+      : `  files:      ${settings.dataDir}/files`,
     `  demo login: mobile ${DEMO_MOBILE}`,
     settings.smsDriver === 'outbox'
       ? `  sign-in codes appear here and in ${settings.dataDir}/sms-outbox.log`
