@@ -21,12 +21,21 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+export interface StartOptions {
+  /** a command the server is started under, e.g. nsenter into a network namespace */
+  wrapper?: readonly string[]
+}
+
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build)')
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'veloran-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const command = [...(options.wrapper ?? []), process.execPath, '--import', 'tsx', 'server/src/main.ts']
+  const child = spawn(command[0], command.slice(1), {
     cwd: repoRoot,
     env: {
       ...process.env,
