@@ -87,6 +87,20 @@ test('study materials: six categories with three under 更多, a finished one re
   await shot(page, 'means-detail')
 })
 
+test('a union material opens on its own screen under the union header', async ({ page }) => {
+  const name = '《中华人民共和国工会法》学习读本'
+  const db = new Database(path.join(server.dataDir, 'veloran.db'), { readonly: true, fileMustExist: true })
+  const { id } = db.prepare("SELECT id FROM study_means WHERE side = 'UNION' AND name = ?").get(name) as { id: number }
+  db.close()
+  await startSignedIn(page, server, session, `/#/subPackages/means/union-detail?id=${id}`)
+  const detail = screen(page, 'subPackages/means/union-detail')
+  await expect(detail.locator('[data-head-top]')).toContainText('资料详情')
+  await expect(detail.locator('[data-title]')).toHaveText(name)
+  await expect(detail.locator('h2')).toHaveText(['学习期限', '资料说明', '资料信息'])
+  await expect(detail.locator('[data-files] [data-file-list]').first()).toBeVisible()
+  await shot(page, 'union-means-detail')
+})
+
 test('a course video plays, and starting the second stops the first', async ({ page }) => {
   await startSignedIn(page, server, session)
   await page.getByText('在线课程').click()
