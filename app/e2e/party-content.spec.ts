@@ -71,6 +71,15 @@ test('study materials: six categories with three under 更多, a finished one re
   const notice = page.locator('[data-means-notice="COMPLETE"]')
   await expect(notice).toBeVisible()
   await expect(notice).toContainText('该学习资料已结束')
+  // the pop-up fades in
+  await notice.evaluate((el) =>
+    Promise.all(
+      el
+        .closest('.van-popup')!
+        .getAnimations()
+        .map((a) => a.finished),
+    ),
+  )
   await shot(page, 'means-finished')
   await notice.getByRole('button', { name: '确定' }).click()
   await expect(notice).toBeHidden()
