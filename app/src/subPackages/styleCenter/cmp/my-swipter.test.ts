@@ -47,7 +47,7 @@ describe('mySwipter', () => {
   it('asks for the list of its api and shows the title and every entry with its name', async () => {
     const { wrapper } = await mountRow(persons(3), 'GROUP_ADVANCED_PERSON')
     expect(kit.sent('fetchQueryCarouselFigureList')).toEqual([{ typeInfo: 'GROUP_ADVANCED_PERSON' }])
-    expect(wrapper.get('.swipter__title').text()).toBe('先进个人（单位）')
+    expect(wrapper.get('h2').text()).toBe('先进个人（单位）')
     expect(wrapper.findAll('[data-entry]').map((e) => e.text())).toEqual(['党员1', '党员2', '党员3'])
     expect(wrapper.get('[data-entry] img').attributes('src')).toMatch(/party-media\/person-1\.png$/)
   })
