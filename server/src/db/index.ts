@@ -73,6 +73,9 @@ export function openDatabase(settings: {
           oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
       } as pg.CustomTypesConfig,
     })
+    // An idle connection cut by a database restart or failover is an 'error' event on the pool; unheard,
+    // it would end the process (printing the connection, password included). The pool opens a new one.
+    pool.on('error', (error) => console.error(`veloran: an idle database connection was lost: ${error.message}`))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
