@@ -67,6 +67,8 @@ export function openDatabase(settings: {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.databasePoolMax ?? 10,
+      // a database that does not answer fails the request (and the health check) instead of holding it
+      connectionTimeoutMillis: 5000,
       // bigint columns hold epoch milliseconds: read them as numbers, as on SQLite
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
