@@ -123,8 +123,11 @@ export class JanusAdmin {
         const session = Number((created.data as Json).id)
         const attached = await this.send(socket, { janus: 'attach', session_id: session, plugin: VIDEOROOM })
         const handle = Number((attached.data as Json).id)
+        // Janus answers a keep-alive with a bare "ack": nothing to wait for
         const keepalive = setInterval(() => {
-          this.send(socket, { janus: 'keepalive', session_id: session }).catch(() => socket.terminate())
+          const message: Json = { janus: 'keepalive', session_id: session, transaction: randomUUID() }
+          if (this.settings.apiSecret) message.apisecret = this.settings.apiSecret
+          socket.send(JSON.stringify(message))
         }, KEEPALIVE_MS)
         keepalive.unref()
         socket.on('close', () => clearInterval(keepalive))
