@@ -174,6 +174,16 @@ test('volunteers: sign-up shows the member among the volunteers, withdrawal remo
   await shot(page, 'volunteer-full')
 })
 
+/**
+ * The entry at `slot` (0 to 2) of the three a row's window shows once its current move has ended,
+ * read from the row's offset (whole entries of 686/3 units to the left).
+ */
+async function entryInWindow(row: Locator, slot: number): Promise<Locator> {
+  const style = (await row.locator('[data-row]').getAttribute('style')) ?? ''
+  const offset = Number(/translateX\(calc\((-?[\d.]+) \* var\(--rpx\)\)\)/.exec(style)?.[1] ?? 0)
+  return row.locator('[data-entry]').nth(Math.round(-offset / (686 / 3)) + slot)
+}
+
 test('the style center moves its rows; an exemplary person takes a like and a comment', async ({ page }) => {
   await openTool(page, '风采中心')
   const center = screen(page, 'subPackages/styleCenter/index')
@@ -186,9 +196,17 @@ test('the style center moves its rows; an exemplary person takes a like and a co
   await expect(center.locator('[data-organisation] img').first()).toHaveJSProperty('complete', true)
   await shot(page, 'style-center')
 
-  await unit.locator('[data-entry]', { hasText: '陈卫东' }).first().click()
+  // both rows move after 3 s
+  for (const row of [unit, group])
+    await expect
+      .poll(() => row.locator('[data-row]').getAttribute('style'), { timeout: 5000 })
+      .toMatch(/translateX\(calc\(-\d/)
+  // the middle one of the three in the window stays in it for the next move
+  const entry = await entryInWindow(unit, 1)
+  const name = (await entry.textContent())!.trim()
+  await entry.click()
   const person = screen(page, 'subPackages/advanced/personnel')
-  await expect(person.locator('[data-name]')).toHaveText('陈卫东')
+  await expect(person.locator('[data-name]')).toHaveText(name)
   await expect(person.locator('[data-dept]')).toContainText('/')
   const count = person.locator('[data-like-count]')
   const like = person.locator('[data-like]')
@@ -199,15 +217,9 @@ test('the style center moves its rows; an exemplary person takes a like and a co
   await expect(like).toHaveAttribute('src', liked ? '/static/icons/zan_off.png' : '/static/icons/zan_on.png')
 
   await person.locator('[data-comment]').click()
-  await page.getByPlaceholder('说点什么吧..').fill('向陈卫东同志学习！')
+  await page.getByPlaceholder('说点什么吧..').fill(`向${name}同志学习！`)
   await page.getByRole('button', { name: '确定' }).first().click()
   await confirmDialog(page, '评论成功')
-  await expect(person.locator('.comment-card').first()).toContainText('向陈卫东同志学习！')
+  await expect(person.locator('.comment-card').first()).toContainText(`向${name}同志学习！`)
   await shot(page, 'person')
-
-  await page.goBack()
-  // the rows went on moving meanwhile: the group row stands somewhere left of its start
-  await expect
-    .poll(() => group.locator('[data-row]').getAttribute('style'), { timeout: 8000 })
-    .toMatch(/translateX\(calc\(-\d/)
 })
