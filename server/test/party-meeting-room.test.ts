@@ -142,7 +142,7 @@ describe('the room pass', () => {
     expect(body.data).toMatch(/^[\w-]{40,}$/)
     expect(janus.rooms.has(meetings.live.id)).toBe(true)
     const create = janus.received.find((m) => m.body?.request === 'create' && m.body.room === meetings.live.id)
-    expect(create?.body.admin_key).toBe('admin-key')
+    expect(create?.body).toMatchObject({ admin_key: 'admin-key', lock_record: true })
     expect(create?.apisecret).toBe('api-secret-of-the-server')
   })
 
@@ -293,6 +293,16 @@ describe('in the room a member', () => {
       expect(janus.received.some((m) => m.body?.request === request)).toBe(false)
     },
   )
+
+  it.each([
+    ['a recording of its stream', { request: 'configure', record: true }],
+    ['a recording file of its naming', { request: 'configure', filename: '/etc/cron.d/x' }],
+    ['a room secret on a publish', { request: 'publish', secret: 'x' }],
+  ])('cannot ask for %s', async (_, body) => {
+    const { room } = await session(demo, meetings.live.id)
+    expect((await room(body)).janus).toBe('error')
+    expect(janus.received.some((m) => m.body?.request === body.request)).toBe(false)
+  })
 
   it('cannot use another session, a handle it did not attach, or another plugin', async () => {
     const mine = await session(demo, meetings.live.id)

@@ -108,6 +108,8 @@ const ROOM_REQUESTS = new Set([
 ])
 /** Keys only the server may put into a request. */
 const PRIVILEGED_KEYS = ['admin_key', 'secret', 'apisecret', 'token']
+/** Besides those, a participant may not have Janus record to a file (of their naming) on the media server. */
+const FORBIDDEN_BODY_KEYS = [...PRIVILEGED_KEYS, 'record', 'filename']
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 
@@ -120,7 +122,7 @@ export function roomRefusal(body: unknown, grant: RoomGrant): string | null {
   const b = body as Json
   const request = b.request
   if (typeof request !== 'string' || !ROOM_REQUESTS.has(request)) return `request ${String(request)} not allowed`
-  for (const key of PRIVILEGED_KEYS) if (key in b) return `${key} not allowed`
+  for (const key of FORBIDDEN_BODY_KEYS) if (key in b) return `${key} not allowed`
   const needsRoom = request === 'join' || request === 'joinandconfigure' || request === 'listparticipants'
   if (needsRoom || 'room' in b) {
     if (!isInt(b.room) || b.room !== grant.meetingId) return 'another room'

@@ -174,6 +174,8 @@ export class JanusAdmin {
         is_private: true,
         publishers: ROOM_PUBLISHERS,
         notify_joining: true,
+        // recording and forwarding need the room's secret, which only the server has
+        lock_record: true,
         audiocodec: 'opus',
         videocodec: 'vp8',
         permanent: false,
