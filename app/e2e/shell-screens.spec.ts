@@ -122,6 +122,39 @@ test.describe('signing in and the Party home', () => {
   })
 })
 
+test.describe('the Party home carousel', () => {
+  test('slides that arrive while a feature screen covers the home move with their dots on return', async ({
+    page,
+    browser,
+  }) => {
+    const session = await signInOnce(browser, server)
+    let pending = 0
+    await page.route('**/api/party/mediaCenter/slideshowApp*', async (route) => {
+      pending++
+      await new Promise((resolve) => setTimeout(resolve, 1200))
+      await route.continue()
+      pending--
+    })
+    await startSignedIn(page, server, session)
+    const home = frame(page, 'pages/index/index')
+    await home.locator('[data-feature="vote/index"]').click()
+    await expect(frame(page, 'subPackages/vote/index')).toBeVisible()
+    await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
+    await page.waitForTimeout(300)
+
+    await page.goBack()
+    await expect(home).toBeVisible()
+    const dots = home.locator('.van-swipe__indicator')
+    await expect(dots.nth(1)).toHaveClass(/--active/, { timeout: 6000 })
+    // the slide in view follows the active dot
+    const box = (await home.locator('[data-carousel]').boundingBox())!
+    expect(box.width).toBeGreaterThan(300)
+    await expect
+      .poll(async () => Math.round(((await home.locator('.van-swipe-item').nth(1).boundingBox())?.x ?? -1) - box.x))
+      .toBe(0)
+  })
+})
+
 test.describe('the mine screen', () => {
   test('shows the record and signs out only when confirmed', async ({ page }) => {
     await page.goto(server.url + '/')
