@@ -222,4 +222,18 @@ test('the style center moves its rows; an exemplary person takes a like and a co
   await confirmDialog(page, '评论成功')
   await expect(person.locator('.comment-card').first()).toContainText(`向${name}同志学习！`)
   await shot(page, 'person')
+
+  // an organisation opens from the carousel, which still shows its slides on the way back
+  await page.goBack()
+  await expect(center).toBeVisible()
+  const slide = center.locator('[data-organisation]').first()
+  // a tap on the carousel lands on whichever slide it shows
+  await center.locator('[data-carousel]').click()
+  const organisation = screen(page, 'subPackages/advanced/organization')
+  await expect(organisation.locator('[data-picture]')).toBeVisible()
+  await expect(organisation.locator('[data-dept]')).not.toBeEmpty()
+  await page.goBack()
+  await expect(center).toBeVisible()
+  await expect.poll(async () => (await slide.boundingBox())?.width ?? 0).toBeGreaterThan(300)
+  await expect(center.locator('[data-carousel]')).toBeInViewport()
 })
