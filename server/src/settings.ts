@@ -152,7 +152,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       apiSecret: text(env, 'JANUS_API_SECRET', ''),
       adminKey: text(env, 'JANUS_ADMIN_KEY', ''),
     },
-    roomPassTtlS: integer(env, 'ROOM_PASS_TTL_S', 60, 5, 3600),
+    roomPassTtlS: integer(env, 'ROOM_PASS_TTL_S', 300, 5, 3600),
     ...overrides,
   }
   if (settings.smsDriver === 'http' && settings.smsHttpUrl === '') {

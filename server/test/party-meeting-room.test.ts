@@ -198,7 +198,7 @@ describe('the relay admits', () => {
       'a pass that has expired',
       async () => {
         const credential = (await pass(demo, meetings.live.id)).body.data
-        t.clock.advance(61_000)
+        t.clock.advance(t.app.settings.roomPassTtlS * 1000 + 1)
         return credential
       },
     ],
