@@ -96,6 +96,15 @@ test('study materials: six categories with three under 更多, a finished one re
   await shot(page, 'means-detail')
 })
 
+test('a Party style picture of the home carousel opens with its department and comments', async ({ page }) => {
+  await startSignedIn(page, server, session)
+  await page.locator('[data-carousel]').click()
+  const item = screen(page, 'subPackages/partyStyle/partyStyle')
+  await expect(item.locator('[data-picture]')).toBeVisible()
+  await expect(item.locator('[data-dept]')).toContainText('/')
+  await expect(item.locator('[data-like-header]')).toBeVisible()
+})
+
 test('a union material opens on its own screen under the union header', async ({ page }) => {
   const name = '《中华人民共和国工会法》学习读本'
   const db = new Database(path.join(server.dataDir, 'veloran.db'), { readonly: true, fileMustExist: true })
