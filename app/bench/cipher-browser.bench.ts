@@ -1,10 +1,9 @@
 // encryptHex/decryptHex against sm-crypto inside headless Chromium, where the app really runs.
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'esbuild'
 import { formatRate, sizeLabel, verdict } from '../../packages/sm4/bench/measure'
+import { findChromium } from '../e2e/support/chromium'
 import type { BrowserRow } from './cipher-browser'
 
 const SIZES: [bytes: number, target: number | null][] = [
@@ -12,22 +11,12 @@ const SIZES: [bytes: number, target: number | null][] = [
   [64 * 1024, 10],
 ]
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name)
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined
-}
-
-const executablePath = findChromium()
-if (!executablePath) {
-  const why = process.env.CHROMIUM_PATH
-    ? `CHROMIUM_PATH ${process.env.CHROMIUM_PATH} does not exist`
-    : 'no Chromium found'
-  console.log(`cipher browser bench: SKIPPED, ${why} (set CHROMIUM_PATH or apt-get install chromium)`)
+// the browser tests' own finder: CHROMIUM_PATH, then chromium, chromium-browser, google-chrome on PATH
+let executablePath: string
+try {
+  executablePath = findChromium()
+} catch (error) {
+  console.log(`cipher browser bench: SKIPPED, ${(error as Error).message}`)
   process.exit(0)
 }
 
