@@ -39,10 +39,15 @@ const home = (page: Page) => screen(page, 'pages/union/index')
 const unionNotice = (page: Page) => page.locator('[data-union-notice]')
 const unionBadge = (page: Page) => page.locator('.tab-bar .van-tabbar-item').nth(1).locator('.van-badge')
 
+/** The notice at rest, after its opening animation (for screenshots). */
+const noticeAtRest = (page: Page) => expect(page.locator('.union-notice')).toHaveCSS('opacity', '1')
+
 async function confirmNotice(page: Page, text: string) {
   await expect(unionNotice(page)).toContainText(text)
   await unionNotice(page).getByText('确定').click()
   await expect(unionNotice(page)).toBeHidden()
+  // the dimmed layer fades out after the notice
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 }
 
 function query<T>(sql: string, ...params: unknown[]): T[] {
@@ -105,6 +110,7 @@ test.describe('activity collections', () => {
     await shot(page, 'single')
     await detail.getByRole('button', { name: '投票' }).click()
     await expect(unionNotice(page).locator('img')).toHaveAttribute('src', '/static/img_union/header.png')
+    await noticeAtRest(page)
     await shot(page, 'voted')
     await confirmNotice(page, '投票成功')
     await expect(list).toBeVisible()
@@ -143,6 +149,7 @@ test.describe('activity collections', () => {
     await expect(list.locator('[data-active-card]')).toHaveCount(4)
     await list.locator('[data-active-card]').first().click()
     await expect(unionNotice(page)).toContainText('该活动已结束')
+    await noticeAtRest(page)
     await shot(page, 'ended')
     await confirmNotice(page, '该活动已结束')
     await expect(screen(page, 'pages/union/activity/activity-zhengji')).toBeVisible()
