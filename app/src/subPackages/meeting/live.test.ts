@@ -311,7 +311,6 @@ describe('the experience-note sheet', () => {
     expect(kit.sent('fetchJoinSignIn')).toEqual([{ joinType: 2, meetingId: '7', joinRemarks: '收获很大' }])
     expect(kit.dialogs.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
     // the sheet closes and takes the keyboard with it
-    await new Promise((r) => setTimeout(r, 400))
     await flushPromises()
     expect(screen.calls).toContain('hideKeyboard')
   })
