@@ -28,8 +28,8 @@ afterEach(() => {
 })
 
 function hostPage(route: string, exposed?: Record<string, unknown>) {
-  const spec = pages.find((p) => p.path === route) ?? { path: route }
-  const page = new PageInstance(spec, '')
+  const def = pages.find((p) => p.path === route) ?? { path: route }
+  const page = new PageInstance(def, '')
   if (exposed) page.attachExposed(exposed)
   return page
 }
