@@ -1,26 +1,32 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from '../src/settings.js'
+import type { SupportRecord } from '@veloran/contract'
+import { loadSettings, SettingsError, type S3Settings } from '../src/settings.js'
 import { openStorage, type Storage } from '../src/storage/index.js'
 import { createS3Storage } from '../src/storage/s3.js'
-import { makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 import { startFakeS3, type FakeS3 } from './support/s3-fake.js'
+import { startS3rver, type TestS3 } from './support/s3rver.js'
 
-let s3: FakeS3
-let storage: Storage
-const settingsOf = (fake: FakeS3, bucket = 'veloran') => ({
-  endpoint: fake.endpoint,
-  region: fake.region,
+type Store = Pick<S3Settings, 'endpoint' | 'region' | 'accessKeyId' | 'secretAccessKey'>
+const settingsOf = (store: Store, bucket: string): S3Settings => ({
+  endpoint: store.endpoint,
+  region: store.region,
   bucket,
-  accessKeyId: fake.accessKeyId,
-  secretAccessKey: fake.secretAccessKey,
+  accessKeyId: store.accessKeyId,
+  secretAccessKey: store.secretAccessKey,
 })
+
+const REFUSED = { $metadata: { httpStatusCode: 403 } }
+
+let s3: TestS3
+let storage: Storage
 
 beforeAll(async () => {
-  s3 = await startFakeS3(['veloran'])
-  storage = createS3Storage(settingsOf(s3))
+  s3 = await startS3rver('veloran')
+  storage = createS3Storage(settingsOf(s3, s3.bucket))
 })
-afterAll(() => s3.close())
+afterAll(() => s3?.close())
 
 async function read(stream: NodeJS.ReadableStream | undefined): Promise<Buffer> {
   const chunks: Buffer[] = []
@@ -32,7 +38,8 @@ describe('S3-compatible storage', () => {
   it('stores an object path-style under its key and reads it back with its size and served type', async () => {
     const bytes = randomBytes(3000)
     await storage.put('upload/202407/abc.pdf', bytes, 'application/pdf')
-    expect(s3.objects.get('veloran/upload/202407/abc.pdf')?.bytes.equals(bytes)).toBe(true)
+    expect(s3.log).toContain('PUT /veloran/upload/202407/abc.pdf')
+    expect((await s3.read('upload/202407/abc.pdf'))?.equals(bytes)).toBe(true)
     const object = await storage.get('upload/202407/abc.pdf')
     expect(object).toMatchObject({ size: 3000, contentType: 'application/pdf' })
     expect((await read(object?.stream)).equals(bytes)).toBe(true)
@@ -65,46 +72,88 @@ describe('S3-compatible storage', () => {
   })
 
   it.each([
-    ['a wrong secret', { secretAccessKey: 'not-the-secret' }, /SignatureDoesNotMatch/],
-    ['an unknown access key', { accessKeyId: 'someone-else' }, /InvalidAccessKeyId/],
-    ['a missing bucket', { bucket: 'elsewhere' }, /NoSuchBucket/],
-  ])('fails loudly with %s', async (_, change, error) => {
-    const wrong = createS3Storage({ ...settingsOf(s3), ...change })
-    await expect(wrong.put('upload/202407/x.png', Buffer.from('x'), 'image/png')).rejects.toThrow(error)
+    ['storing with an unknown access key', 'put', { accessKeyId: 'someone-else' }, { name: 'InvalidAccessKeyId' }],
+    ['storing into a missing bucket', 'put', { bucket: 'elsewhere' }, { name: 'NoSuchBucket' }],
+    // a refused read is a broken setup, not a missing file
+    ['reading with an unknown access key', 'get', { accessKeyId: 'someone-else' }, REFUSED],
+  ] as const)('fails loudly %s', async (_, op, change, error) => {
+    const wrong = createS3Storage({ ...settingsOf(s3, s3.bucket), ...change })
+    const attempt =
+      op === 'put'
+        ? wrong.put('upload/202407/x.png', Buffer.from('x'), 'image/png')
+        : wrong.get('upload/202407/abc.pdf')
+    await expect(attempt).rejects.toMatchObject(error)
+  })
+})
+
+// s3rver takes any version 4 signature with a known access key; a store of our own checks them.
+describe('request signatures, on a store that verifies them', () => {
+  let fake: FakeS3
+  beforeAll(async () => {
+    fake = await startFakeS3(['veloran'])
+  })
+  afterAll(() => fake?.close())
+
+  it('signs writes, reads and range reads so that the store accepts them', async () => {
+    const signed = createS3Storage(settingsOf(fake, 'veloran'))
+    const bytes = randomBytes(2000)
+    await signed.put('upload/202407/signed.png', bytes, 'image/png')
+    expect(fake.objects.get('veloran/upload/202407/signed.png')?.bytes.equals(bytes)).toBe(true)
+    const object = await signed.get('upload/202407/signed.png')
+    expect((await read(object?.openRange?.(10, 19))).equals(bytes.subarray(10, 20))).toBe(true)
+  })
+
+  it.each([
+    ['a write', 'put'],
+    ['a read', 'get'],
+  ] as const)('fails loudly on %s with a wrong secret', async (_, op) => {
+    const wrong = createS3Storage({ ...settingsOf(fake, 'veloran'), secretAccessKey: 'not-the-secret' })
+    const attempt =
+      op === 'put'
+        ? wrong.put('upload/202407/x.png', Buffer.from('x'), 'image/png')
+        : wrong.get('upload/202407/signed.png')
+    await expect(attempt).rejects.toMatchObject(op === 'put' ? { name: 'SignatureDoesNotMatch' } : REFUSED)
   })
 })
 
 describe('uploads through a server on S3-compatible storage', () => {
   let t: TestApp
+  let token: string
   beforeAll(async () => {
     t = await makeTestApp({
       seed: 'core',
       deps: {
-        storage: await openStorage({ storageDriver: 's3', dataDir: '', s3: settingsOf(s3) }),
+        storage: await openStorage({ storageDriver: 's3', dataDir: '', s3: settingsOf(s3, s3.bucket) }),
       },
     })
+    token = await signIn(t.app)
   })
   afterAll(() => t?.close())
 
-  it('keeps an uploaded photo in the bucket and serves it at /files/, ranges included', async () => {
-    const token = await signIn(t.app)
-    const photo = randomBytes(4000)
+  async function upload(filename: string, type: string, bytes: Buffer) {
     const boundary = 'veloran-s3-test'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileList"; filename="现场.png"\r\n`),
-      Buffer.from('Content-Type: image/png\r\n\r\n'),
-      photo,
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileList"; filename="${filename}"\r\n`),
+      Buffer.from(`Content-Type: ${type}\r\n\r\n`),
+      bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const uploaded = await t.app.inject({
-      method: 'POST',
-      url: '/api/fileHander/file/uploadFileList',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-    })
-    expect(uploaded.statusCode).toBe(200)
-    const [record] = uploaded.json().data as { adjunctUrl: string }[]
-    expect(s3.objects.get(`veloran/${record.adjunctUrl}`)?.bytes.equals(photo)).toBe(true)
+    const uploaded = readReply<{ adjunctName: string; adjunctUrl: string }[]>(
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/fileHander/file/uploadFileList',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+      }),
+    )
+    expect(uploaded.status).toBe(200)
+    return uploaded.body.data[0]
+  }
+
+  it('keeps an uploaded photo in the bucket and serves it at /files/, ranges included', async () => {
+    const photo = randomBytes(4000)
+    const record = await upload('现场.png', 'image/png', photo)
+    expect((await s3.read(record.adjunctUrl))?.equals(photo)).toBe(true)
 
     const whole = await t.app.inject({ method: 'GET', url: '/files/' + record.adjunctUrl })
     expect(whole.statusCode).toBe(200)
@@ -121,6 +170,20 @@ describe('uploads through a server on S3-compatible storage', () => {
     expect(ranged.rawPayload.equals(photo.subarray(3990))).toBe(true)
 
     expect((await t.app.inject({ method: 'GET', url: '/files/upload/202407/none.png' })).statusCode).toBe(404)
+  })
+
+  it('attaches the member’s uploads to a support request by the path the upload gave', async () => {
+    const file = await upload('病历.pdf', 'application/pdf', randomBytes(500))
+    const { status, body } = await call<SupportRecord>(t.app, token, 'addSupportApp', {
+      supportTitle: '帮扶申请',
+      supportDescription: '附病历一份',
+      sysAdjunctList: [{ adjunctName: file.adjunctName, adjunctUrl: file.adjunctUrl }],
+    })
+    expect(status).toBe(200)
+    const stored = await call<SupportRecord>(t.app, token, 'getSupportInformation', { id: body.data.id })
+    expect(stored.body.data.sysAdjunctList).toMatchObject([
+      { adjunctName: '病历.pdf', adjunctUrl: file.adjunctUrl, adjunctType: 'pdf' },
+    ])
   })
 })
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
 import { openDatabase, type Db } from '../src/db/index.js'
 import { DAY, timeText } from '../src/time.js'
 import { BASIC, DEMO_MOBILE, lastCode, signInUrl } from './helpers.js'
-import { startFakeS3, type FakeS3 } from './support/s3-fake.js'
+import { startS3rver, type TestS3 } from './support/s3rver.js'
 import { httpCall, httpFetch, startServerNode, type ServerNode } from './support/server-node.js'
 import { onPostgres } from './support/test-database.js'
 
@@ -15,7 +15,7 @@ import { onPostgres } from './support/test-database.js'
 describe.runIf(onPostgres)('two server nodes on one database and one bucket', () => {
   const database = `veloran_nodes_${process.pid}`
   let admin: pg.Client
-  let s3: FakeS3
+  let s3: TestS3
   let db: Db
   let a: ServerNode
   let b: ServerNode
@@ -27,14 +27,14 @@ describe.runIf(onPostgres)('two server nodes on one database and one bucket', ()
     await admin.query(`create database ${database}`)
     const url = new URL(inject('postgresAdminUrl'))
     url.pathname = '/' + database
-    s3 = await startFakeS3(['veloran-files'])
+    s3 = await startS3rver('veloran-files')
     const env = {
       DATABASE_URL: url.href,
       SEED: 'demo',
       STORAGE_DRIVER: 's3',
       S3_ENDPOINT: s3.endpoint,
       S3_REGION: s3.region,
-      S3_BUCKET: 'veloran-files',
+      S3_BUCKET: s3.bucket,
       S3_ACCESS_KEY_ID: s3.accessKeyId,
       S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
     }
@@ -197,6 +197,7 @@ describe.runIf(onPostgres)('two server nodes on one database and one bucket', ()
     })
     expect(uploaded.status).toBe(200)
     const [record] = ((await uploaded.json()) as { data: { adjunctUrl: string }[] }).data
+    expect((await s3.read(record.adjunctUrl))?.equals(photo)).toBe(true)
     const served = await fetch(`${b.base}/files/${record.adjunctUrl}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')

@@ -3,10 +3,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 /**
- * A small S3-compatible object store on loopback for tests: path-style PUT, GET (with a byte range),
- * HEAD and DELETE of objects in the buckets it was made with, each request signed with AWS Signature
- * Version 4 and the signature checked against the one credential it knows. It covers what the
- * storage driver uses, nothing of listing, multipart uploads, versions or access policies.
+ * A small S3-compatible object store on loopback that checks every request's AWS Signature Version 4
+ * against the one credential it knows, which s3rver does not: path-style PUT, GET (with a byte range),
+ * HEAD and DELETE of objects in the buckets it was made with. It covers what the storage driver uses,
+ * nothing of listing, multipart uploads, versions or access policies.
  */
 export interface FakeS3 {
   endpoint: string
