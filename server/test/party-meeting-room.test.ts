@@ -113,6 +113,7 @@ beforeAll(async () => {
   meetings.roomOnly = await meetingByName('安全生产专题党小组会')
   meetings.paused = await meetingByName('党小组会：作风建设学习讨论')
   meetings.coming = await meetingByName('主题党日：走进红色教育基地')
+  meetings.toEnd = await meetingByName('支部委员会：年度发展党员计划研究')
 })
 afterAll(async () => {
   await t?.close()
@@ -209,6 +210,18 @@ describe('the relay admits', () => {
         const first = await openRelay(base)
         expect((await first.send({ janus: 'create', token: credential })).janus).toBe('success')
         first.socket.close()
+        return credential
+      },
+    ],
+    [
+      'a pass to a meeting that has ended since',
+      async () => {
+        const credential = (await pass(demo, meetings.toEnd.id)).body.data
+        await t.app.db
+          .updateTable('party_meeting')
+          .set({ meeting_status: 3 })
+          .where('id', '=', meetings.toEnd.id)
+          .execute()
         return credential
       },
     ],

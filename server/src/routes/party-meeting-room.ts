@@ -7,7 +7,7 @@ import { AppError } from '../envelope.js'
 import { int } from '../input.js'
 import type { Db } from '../db/index.js'
 import { JanusAdmin, openJanusSocket, VIDEOROOM } from '../services/janus.js'
-import { meetingForMember, STATUS_RUNNING } from './party-meetings.js'
+import { getMeeting, isMeetingMember, meetingForMember, STATUS_RUNNING } from './party-meetings.js'
 
 /**
  * The live meeting room's way to the media server. The app never talks to Janus itself: it asks
@@ -237,14 +237,10 @@ class RoomRelay {
       return
     }
     const redeemed = await redeemRoomPass(this.app.db, pass, this.app.now())
-    const meeting = redeemed
-      ? await this.app.db
-          .selectFrom('party_meeting')
-          .select(['id', 'meeting_status', 'admin_member_id', 'share_uuid'])
-          .where('id', '=', redeemed.meetingId)
-          .executeTakeFirst()
-      : undefined
-    if (!redeemed || !meeting || Number(meeting.meeting_status) !== STATUS_RUNNING) {
+    // the meeting may have ended, or the member been taken off its list, since the pass was issued
+    const meeting = redeemed ? await getMeeting(this.app.db, redeemed.meetingId) : undefined
+    const listed = redeemed ? await isMeetingMember(this.app.db, redeemed.meetingId, redeemed.memberId) : false
+    if (!redeemed || !meeting || !listed || Number(meeting.meeting_status) !== STATUS_RUNNING) {
       this.reply(refusal(transaction, 'room pass invalid or expired', 401))
       this.close(CLOSE_REFUSED, 'room pass refused')
       return
