@@ -37,6 +37,24 @@ async function confirmDialog(page: Page, title: string) {
   await expect(dialog(page)).toBeHidden()
 }
 
+/**
+ * Every picture the screen shows (its bar included) has loaded and carries enough pixels for the
+ * phone's scale of 3, so nothing is missing or blurred. A small shortfall stays invisible.
+ */
+async function expectCrispPictures(page: Page, route: string) {
+  const pictures = frame(page, route).locator('img:visible')
+  await expect.poll(() => pictures.count()).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((img) => !img.complete || img.naturalWidth === 0 || img.naturalWidth < img.clientWidth * 3 * 0.9)
+          .map((img) => `${img.getAttribute('src')}: ${img.naturalWidth}px for ${img.clientWidth}px`),
+      ),
+    )
+    .toEqual([])
+}
+
 /** The server's own count of the demo member's unread notices, asked the way the app asks. */
 async function unreadCount(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -69,6 +87,7 @@ test.describe('signing in and the Party home', () => {
     await expect(login.locator('[data-navigation] h1')).toHaveText('登录')
     await expect(login.locator('[data-nav]')).toHaveCount(0)
     await expect(page.locator('.tab-bar')).toBeHidden()
+    await expectCrispPictures(page, 'pages/login/index')
     await page.screenshot({ path: shot('login') })
 
     // the back action goes nowhere without a session
@@ -110,6 +129,7 @@ test.describe('signing in and the Party home', () => {
       .poll(() => page.evaluate(() => window.__veloran!.storage.get('userInfo')?.partyNumber?.realName))
       .toBe('李明远')
     await expect(home.locator('[data-carousel] img').first()).toHaveJSProperty('complete', true)
+    await expectCrispPictures(page, 'pages/index/index')
     await page.screenshot({ path: shot('home') })
 
     await home.getByText('公司新闻', { exact: true }).click()
@@ -172,12 +192,22 @@ test.describe('the mine screen', () => {
     await expect(page.locator('.tab-bar .van-tabbar-item').nth(0).locator('.van-badge')).toHaveText(
       String(await unreadCount(page)),
     )
+    await expectCrispPictures(page, 'pages/mine/index')
     await page.screenshot({ path: shot('mine') })
 
     await mine.getByText('退出', { exact: true }).click()
     await expect(dialog(page).locator('.modal__title')).toHaveText('确定退出登录?')
     await expect(dialog(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'warning')
     await dialogAtRest(page)
+    await expect
+      .poll(() =>
+        dialog(page)
+          .locator('img')
+          .evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth >= img.clientWidth * 3 * 0.9),
+          ),
+      )
+      .toBe(true)
     await page.screenshot({ path: shot('sign-out-dialog') })
     await dialog(page).getByText('取消', { exact: true }).click()
     await expect(dialog(page)).toBeHidden()
