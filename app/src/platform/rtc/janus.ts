@@ -271,9 +271,10 @@ class JanusChannel implements RtcChannel {
     const handle = this.publisher
     if (!handle) throw new JanusError('not joined')
     const local = this.engine.local
-    const pc = handle.peer()
     const tracks = local.stream?.getTracks() ?? []
+    // without microphone and camera the member still sees and hears the room
     if (tracks.length === 0) return
+    const pc = handle.peer()
     for (const track of tracks) pc.addTransceiver(track, { direction: 'sendonly', streams: [local.stream!] })
     const offer = await pc.createOffer()
     await pc.setLocalDescription(offer)
