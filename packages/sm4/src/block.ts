@@ -2,22 +2,24 @@ import { CK, FK, SBOX } from './constants'
 
 const rotl = (x: number, n: number): number => (x << n) | (x >>> (32 - n))
 
-// The S-box and the linear transform L folded into one table per byte position.
-// Int32Array keeps every value a small integer for the engine; the bits are the same.
-function buildTable(shift: number): Int32Array {
-  const table = new Int32Array(256)
+// The S-box and the linear transform L folded into one table per byte position, the four tables laid end
+// to end in one array (byte position k at offset 256k): one base address instead of four leaves the
+// two interleaved blocks below enough registers, which Chromium's compiler rewards (about a quarter
+// faster there, the same in Node). Int32Array keeps every value a small integer; the bits are the same.
+function buildTable(): Int32Array {
+  const table = new Int32Array(1024)
   for (let i = 0; i < 256; i++) {
     const b = SBOX[i] << 24
     const l = b ^ rotl(b, 2) ^ rotl(b, 10) ^ rotl(b, 18) ^ rotl(b, 24)
-    table[i] = shift === 0 ? l : (l >>> shift) | (l << (32 - shift))
+    table[i] = l
+    table[256 + i] = (l >>> 8) | (l << 24)
+    table[512 + i] = (l >>> 16) | (l << 16)
+    table[768 + i] = (l >>> 24) | (l << 8)
   }
   return table
 }
 
-const T0 = buildTable(0)
-const T1 = buildTable(8)
-const T2 = buildTable(16)
-const T3 = buildTable(24)
+const T = buildTable()
 
 function tauPrime(x: number): number {
   const b = (SBOX[x >>> 24] << 24) | (SBOX[(x >>> 16) & 0xff] << 16) | (SBOX[(x >>> 8) & 0xff] << 8) | SBOX[x & 0xff]
@@ -47,11 +49,8 @@ export function expandKey(keyBytes: Uint8Array, decrypt = false): Uint32Array {
  * Callers guarantee that end - start is a multiple of 16.
  */
 export function cryptBlocksInPlace(rk: Int32Array, buf: Uint8Array, start: number, end: number): void {
-  // Local bindings let the compiler treat the tables as constants (no per-access checks of module bindings).
-  const t0 = T0
-  const t1 = T1
-  const t2 = T2
-  const t3 = T3
+  // A local binding lets the compiler treat the table as a constant (no per-access checks of module bindings).
+  const t = T
   let o = start
   // Two independent blocks per pass: ECB has no chaining, and interleaving their rounds keeps the CPU busy
   // while one block waits on its table loads.
@@ -68,25 +67,25 @@ export function cryptBlocksInPlace(rk: Int32Array, buf: Uint8Array, start: numbe
     for (let r = 0; r < 32; r += 4) {
       // The newest word goes last so that only one xor waits for it.
       let k = rk[r]
-      let t = k ^ x1 ^ x2 ^ x3
-      let u = k ^ y1 ^ y2 ^ y3
-      x0 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      y0 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      let a = k ^ x1 ^ x2 ^ x3
+      let b = k ^ y1 ^ y2 ^ y3
+      x0 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      y0 ^= t[b >>> 24] ^ t[256 | ((b >>> 16) & 0xff)] ^ (t[512 | ((b >>> 8) & 0xff)] ^ t[768 | (b & 0xff)])
       k = rk[r + 1]
-      t = k ^ x2 ^ x3 ^ x0
-      u = k ^ y2 ^ y3 ^ y0
-      x1 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      y1 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      a = k ^ x2 ^ x3 ^ x0
+      b = k ^ y2 ^ y3 ^ y0
+      x1 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      y1 ^= t[b >>> 24] ^ t[256 | ((b >>> 16) & 0xff)] ^ (t[512 | ((b >>> 8) & 0xff)] ^ t[768 | (b & 0xff)])
       k = rk[r + 2]
-      t = k ^ x3 ^ x0 ^ x1
-      u = k ^ y3 ^ y0 ^ y1
-      x2 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      y2 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      a = k ^ x3 ^ x0 ^ x1
+      b = k ^ y3 ^ y0 ^ y1
+      x2 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      y2 ^= t[b >>> 24] ^ t[256 | ((b >>> 16) & 0xff)] ^ (t[512 | ((b >>> 8) & 0xff)] ^ t[768 | (b & 0xff)])
       k = rk[r + 3]
-      t = k ^ x0 ^ x1 ^ x2
-      u = k ^ y0 ^ y1 ^ y2
-      x3 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      y3 ^= t0[u >>> 24] ^ t1[(u >>> 16) & 0xff] ^ (t2[(u >>> 8) & 0xff] ^ t3[u & 0xff])
+      a = k ^ x0 ^ x1 ^ x2
+      b = k ^ y0 ^ y1 ^ y2
+      x3 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      y3 ^= t[b >>> 24] ^ t[256 | ((b >>> 16) & 0xff)] ^ (t[512 | ((b >>> 8) & 0xff)] ^ t[768 | (b & 0xff)])
     }
     storeBlock(buf, o, x0, x1, x2, x3)
     storeBlock(buf, p, y0, y1, y2, y3)
@@ -97,14 +96,14 @@ export function cryptBlocksInPlace(rk: Int32Array, buf: Uint8Array, start: numbe
     let x2 = (buf[o + 8] << 24) | (buf[o + 9] << 16) | (buf[o + 10] << 8) | buf[o + 11]
     let x3 = (buf[o + 12] << 24) | (buf[o + 13] << 16) | (buf[o + 14] << 8) | buf[o + 15]
     for (let r = 0; r < 32; r += 4) {
-      let t = rk[r] ^ x1 ^ x2 ^ x3
-      x0 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      t = rk[r + 1] ^ x2 ^ x3 ^ x0
-      x1 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      t = rk[r + 2] ^ x3 ^ x0 ^ x1
-      x2 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
-      t = rk[r + 3] ^ x0 ^ x1 ^ x2
-      x3 ^= t0[t >>> 24] ^ t1[(t >>> 16) & 0xff] ^ (t2[(t >>> 8) & 0xff] ^ t3[t & 0xff])
+      let a = rk[r] ^ x1 ^ x2 ^ x3
+      x0 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      a = rk[r + 1] ^ x2 ^ x3 ^ x0
+      x1 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      a = rk[r + 2] ^ x3 ^ x0 ^ x1
+      x2 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
+      a = rk[r + 3] ^ x0 ^ x1 ^ x2
+      x3 ^= t[a >>> 24] ^ t[256 | ((a >>> 16) & 0xff)] ^ (t[512 | ((a >>> 8) & 0xff)] ^ t[768 | (a & 0xff)])
     }
     storeBlock(buf, o, x0, x1, x2, x3)
   }
