@@ -223,13 +223,17 @@ describe('the Janus engine', () => {
     expect(events).toEqual(['offline 12'])
   })
 
-  it('a participant who joins and publishes later is announced once and subscribed', async () => {
+  it('a participant who joins and publishes later is announced once and subscribed once', async () => {
     await enter()
     events.length = 0
     janus.push({ videoroom: 'event', joining: { id: 13 } })
+    janus.push({ videoroom: 'event', publishers: [{ id: 13, streams: camera('camera-off') }] })
+    // an update before the subscription is up
     janus.push({ videoroom: 'event', publishers: [{ id: 13, streams: camera('camera-on') }] })
     await settle()
     expect(events).toEqual(['joined 13', 'video 13 starting'])
+    const subscriptions = janus.sent.filter((m) => m.body?.ptype === 'subscriber')
+    expect(subscriptions).toHaveLength(1)
   })
 
   it('announces the camera to the room only when it changes, and the microphone follows the volume', async () => {

@@ -202,6 +202,8 @@ interface RemoteFeed {
   /** the publisher's video description as last announced */
   videoDescription: string | null
   hasVideo: boolean
+  /** set as soon as a subscription is under way, so a quick second update does not start another */
+  subscribed: boolean
   handle: Handle | null
   stream: MediaStream
   audio: HTMLAudioElement | null
@@ -303,6 +305,7 @@ class JanusChannel implements RtcChannel {
         uid,
         videoDescription: null,
         hasVideo: false,
+        subscribed: false,
         handle: null,
         stream: new MediaStream(),
         audio: null,
@@ -322,7 +325,7 @@ class JanusChannel implements RtcChannel {
       const { hasVideo, description } = videoDescriptionOf(p)
       feed.hasVideo = hasVideo
       feed.videoDescription = description
-      if (!feed.handle) void this.subscribe(feed)
+      if (!feed.subscribed) void this.subscribe(feed)
       else this.reportVideo(feed)
     }
   }
@@ -347,7 +350,9 @@ class JanusChannel implements RtcChannel {
   }
 
   private reportVideo(feed: RemoteFeed) {
-    const showing = feed.hasVideo && feed.videoDescription !== CAMERA_OFF && feed.stream.getVideoTracks().length > 0
+    // nothing to tell before the subscription has brought the video track
+    if (feed.stream.getVideoTracks().length === 0) return
+    const showing = feed.hasVideo && feed.videoDescription !== CAMERA_OFF
     const state: RemoteVideoState = showing ? (feed.lastState === null ? 'starting' : 'decoding') : 'stopped'
     if ((state === 'stopped') === (feed.lastState === 'stopped') && feed.lastState !== null) return
     feed.lastState = state
@@ -357,6 +362,7 @@ class JanusChannel implements RtcChannel {
   private async subscribe(feed: RemoteFeed) {
     const link = this.link
     if (!link || this.left) return
+    feed.subscribed = true
     const handle = await attach(link, this.session)
     if (!this.feeds.has(feed.uid) || this.left) {
       await handle.detach()
