@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Generated } from 'kysely'
 import type { Attachment, HaveRead, MessageDetail, MessageRecord } from '@veloran/contract'
 import { AppError } from '../envelope.js'
 import { int, optOneOf, page, pageResult } from '../input.js'
@@ -10,41 +9,6 @@ import { timeText } from '../time.js'
  * member's read state, so the list's filter and the Party tab's unread count are the server's.
  * Opening a notice is what marks it read.
  */
-
-export interface PartyMessageTable {
-  id: Generated<number>
-  title: string
-  cover_url: string
-  /** HTML as the editor wrote it; the app sanitises before showing it */
-  description: string
-  dept_id: number | null
-  publish_time: string
-  create_time: string
-}
-
-export interface PartyMessageAdjunctTable {
-  id: Generated<number>
-  message_id: number
-  adjunct_name: string
-  adjunct_url: string
-  sort: number
-}
-
-export interface PartyMessageMemberTable {
-  id: Generated<number>
-  message_id: number
-  member_id: number
-  have_read: number
-  read_time: string | null
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    party_message: PartyMessageTable
-    party_message_adjunct: PartyMessageAdjunctTable
-    party_message_member: PartyMessageMemberTable
-  }
-}
 
 const NOT_FOUND = '该消息不存在或已撤回'
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Generated } from 'kysely'
 import type { HaveRead, UnionMessageDetail, UnionMessageRecord } from '@veloran/contract'
 import { AppError } from '../envelope.js'
 import { int, optOneOf, page, pageResult } from '../input.js'
@@ -10,41 +9,6 @@ import { timeText } from '../time.js'
  * the union tab's badge (the unread total) come from it, and opening a notice marks it read for
  * that member only.
  */
-
-export interface UnionMessageTable {
-  id: Generated<number>
-  title: string
-  cover_url: string
-  /** HTML as the editor wrote it; the app normalises and sanitises before showing it */
-  description: string
-  dept_id: number | null
-  publish_time: string
-  create_time: string
-}
-
-export interface UnionMessageAdjunctTable {
-  id: Generated<number>
-  message_id: number
-  adjunct_name: string
-  adjunct_url: string
-  sort: number
-}
-
-export interface UnionMessageMemberTable {
-  id: Generated<number>
-  message_id: number
-  member_id: number
-  have_read: number
-  read_time: string | null
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    union_message: UnionMessageTable
-    union_message_adjunct: UnionMessageAdjunctTable
-    union_message_member: UnionMessageMemberTable
-  }
-}
 
 const NOT_FOUND = '该消息不存在或已撤回'
 
