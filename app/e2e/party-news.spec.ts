@@ -104,6 +104,8 @@ test.describe('Party news', () => {
     await expect(body.locator('script')).toHaveCount(0)
     await expect(body.locator('[onerror]')).toHaveCount(0)
     await expect(body.locator('a[href^="javascript"]')).toHaveCount(0)
+    // the picture that never loads leaves no broken mark in the article
+    await expect(body.locator('img[src="x"]')).toBeHidden()
     // the 1200-pixel picture is held within the screen
     const picture = body.locator('img[src*="/files/party-media/body-"]')
     await expect(picture).toHaveCount(1)
@@ -159,7 +161,9 @@ test.describe('Party news', () => {
     expect(dialogs).toEqual([])
   })
 
-  test('a long discussion pages by tap, and a picture tag in capitals is held to the screen width', async ({ page }) => {
+  test('a long discussion pages by tap, and a picture tag in capitals is held to the screen width', async ({
+    page,
+  }) => {
     await startSignedIn(page, server, session, '/#/subPackages/news/index')
     const list = page.locator(LIST)
     await list.locator('[data-news-card]').first().click()
