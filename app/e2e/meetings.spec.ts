@@ -178,9 +178,13 @@ test.describe('meetings', () => {
     await page.screenshot({ path: shot('meetings-signin.png') })
 
     await signin.getByText('签到', { exact: true }).click()
-    await confirmModal(page, '签到成功')
+    const modal = page.locator(MODAL)
+    await expect(modal.locator('.modal__title')).toHaveText('签到成功')
+    await modal.getByText('确定').click()
     await expect(page).toHaveURL(new RegExp(`#/subPackages/meeting/live\\?id=${meetingId}$`))
     await expect(page.locator(LIVE)).toBeVisible()
+    // these journeys run without a media server: the room says so and stays open
+    await confirmModal(page, '会议音视频服务暂不可用，请稍后再试')
 
     const held2 = await serverSignIn(page, meetingId)
     expect(held2.joinRemarks).toBe('准时到会')
