@@ -14,7 +14,7 @@ import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
 import { migrate, moduleFiles, openDatabase, withStartLock, type OpenedDatabase } from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
-import { AppError, BadInput, CODE_FAIL, sendEnvelope } from './envelope.js'
+import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
 import { API_PREFIX, op } from './op.js'
 import staticPages from './pages/index.js'
@@ -114,6 +114,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // ids and encrypted queries are long; the router's default would cut them
     routerOptions: { maxParamLength: 500 },
+    clientErrorHandler,
   })
 
   const cipher = createCipher(settings.sm4Key)

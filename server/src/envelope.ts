@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CiphertextError, type Cipher } from './cipher.js'
 
 export const CODE_OK = 0
@@ -170,4 +171,28 @@ export function sendEnvelope(
   cipher: Cipher | null,
 ): FastifyReply {
   return sendJson(reply, status, envelopeText(code, msg, data), cipher)
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, reason: string, msg: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求参数过长'],
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before any route sees them (a query over the header
+ * limit, a malformed request line) still get an envelope with a message for the member. Plain JSON:
+ * the path is unknown here, and the app reads a plain envelope as well as an encrypted one.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式错误']
+  this.log.debug({ err: error }, 'client error')
+  if (socket.writable) {
+    const body = envelopeText(CODE_FAIL, msg, null)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   BASIC,
@@ -71,5 +72,38 @@ describe('scripted clients', () => {
     expect(out.body.code).toBe(0)
     const after = await open(await fetch(`${address}/admin/user/info`, { headers: headers(token) }))
     expect(after).toEqual({ status: 401, body: { code: 426, msg: '登录状态已过期，请重新登录', data: null } })
+  })
+
+  it.each([
+    [
+      'a query over the header limit',
+      (path: string) => `GET ${path}?encryptData=${'ab'.repeat(10_000)} HTTP/1.1`,
+      431,
+      '请求参数过长',
+    ],
+    ['a request line that is not HTTP', () => 'HELLO THERE', 400, '请求格式错误'],
+  ])('answers %s, which no route sees, with an envelope', async (_, requestLine, status, msg) => {
+    const address = new URL(
+      t.app.server.listening
+        ? `http://127.0.0.1:${(t.app.server.address() as net.AddressInfo).port}`
+        : await t.app.listen({ host: '127.0.0.1', port: 0 }),
+    )
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(address.port), '127.0.0.1')
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+      socket.write(`${requestLine('/api/admin/user/info')}\r\nHost: 127.0.0.1\r\n\r\n`)
+    })
+    const [head, body] = raw.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    )
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`)
+    expect(JSON.parse(body)).toEqual({ code: 1, msg, data: null })
+    // and the server goes on serving
+    const next = await fetch(`${address.origin}/api/admin/user/info`)
+    expect(next.status).toBe(401)
   })
 })
