@@ -93,7 +93,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     if (settings.seed === 'demo') await runSeeds({ db: database.db, storage, now })
   })
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger:
       deps.logger === undefined || deps.logger === true
         ? {
@@ -115,6 +115,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     // ids and encrypted queries are long; the router's default would cut them
     routerOptions: { maxParamLength: 500 },
     clientErrorHandler,
+    // an address that is not valid URI text never reaches a route
+    frameworkErrors: (_error, request, reply) => sendFailure(app, request, reply, 400, CODE_FAIL, '请求地址格式错误'),
   })
 
   const cipher = createCipher(settings.sm4Key)

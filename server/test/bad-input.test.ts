@@ -137,6 +137,7 @@ const table: Row[] = [
     /不能超过/,
   ],
   ['an unknown path', () => get('/api/admin/nothing/here'), 404, /接口不存在/],
+  ['an address that is not URI text', () => get('/api/admin/%E0%A4%A'), 400, /地址格式错误/],
   ['a wrong method', () => bodyOf('POST', '/api/admin/user/info', ''), 405, /方法不支持/],
   ['a missing bearer token', () => get('/api/admin/user/info'), 401, /登录状态已过期/, 'none'],
   ['a forged bearer token', () => get('/api/admin/user/info'), 401, /登录状态已过期/, 'forged'],
