@@ -103,6 +103,17 @@ export function flag(input: Input, key: string): 0 | 1 {
   throw new BadInput(`参数 ${key} 应为 0 或 1`)
 }
 
+/**
+ * An optional yes/no, as text from a query string or as a boolean or number from a JSON record;
+ * absent or empty is no.
+ */
+export function optFlag(input: Input, key: string): boolean {
+  const value = input[key]
+  if (!present(value) || value === false || value === 'false' || value === 0 || value === '0') return false
+  if (value === true || value === 'true' || value === 1 || value === '1') return true
+  throw new BadInput(`参数 ${key} 无效`)
+}
+
 /** An array of records (for lists such as vote answers). */
 export function records(input: Input, key: string, opts: { max?: number; allowEmpty?: boolean } = {}): Input[] {
   const value = input[key]

@@ -11,8 +11,8 @@ import type {
   PartyStyleSlide,
 } from '@veloran/contract'
 import type { Db } from '../db/index.js'
-import { AppError, BadInput, type Input } from '../envelope.js'
-import { int, oneOf, page, pageResult } from '../input.js'
+import { AppError } from '../envelope.js'
+import { int, oneOf, optFlag, page, pageResult } from '../input.js'
 import { interactionOps, likeState, type TypeInfo } from '../services/interactions.js'
 
 /**
@@ -86,15 +86,6 @@ async function mediaExists(db: Db, id: number, kinds: readonly MediaKind[]): Pro
     .where('kind', 'in', [...kinds])
     .executeTakeFirst()
   return row !== undefined
-}
-
-/** `richTextFiled` arrives as text from a query string, or as a boolean from a JSON record. */
-function wantsRichText(input: Input): boolean {
-  const value = input.richTextFiled
-  if (value === undefined || value === null || value === '') return false
-  if (value === true || value === 'true' || value === 1 || value === '1') return true
-  if (value === false || value === 'false' || value === 0 || value === '0') return false
-  throw new BadInput('参数 richTextFiled 无效')
 }
 
 /**
@@ -177,7 +168,7 @@ export default async function partyMedia(app: FastifyInstance) {
     'fetchQueryCarouselMapOrNewsDetail',
     async ({ member, input }): Promise<MediaCenterDetail> => {
       const id = int(input, 'mediaCenterId', { min: 1 })
-      const richText = wantsRichText(input)
+      const richText = optFlag(input, 'richTextFiled')
       const row = await app.db.selectFrom('party_media').selectAll().where('id', '=', id).executeTakeFirst()
       if (!row) throw new AppError(NOT_FOUND, 404)
       const [pictures, likes] = await Promise.all([

@@ -9,8 +9,8 @@ import type {
   UnionThumbnail,
 } from '@veloran/contract'
 import type { Db } from '../db/index.js'
-import { AppError, BadInput, type Input } from '../envelope.js'
-import { int, page, pageResult } from '../input.js'
+import { AppError, type Input } from '../envelope.js'
+import { int, optFlag, page, pageResult } from '../input.js'
 import { interactionOps, likeState } from '../services/interactions.js'
 
 /**
@@ -53,14 +53,6 @@ declare module '../db/schema.js' {
 }
 
 const NOT_FOUND = '该内容不存在或已删除'
-
-/** `richTextFiled` asks for the article's HTML; the app sends true, the query may carry it as text. */
-function wantsRichText(input: Input): boolean {
-  const v = input.richTextFiled
-  if (v === undefined || v === null || v === '' || v === false || v === 'false' || v === 0 || v === '0') return false
-  if (v === true || v === 'true' || v === 1 || v === '1') return true
-  throw new BadInput('参数 richTextFiled 无效')
-}
 
 async function adjunctsOf(db: Db, mediaIds: readonly number[]): Promise<Map<number, Attachment[]>> {
   const out = new Map<number, Attachment[]>()
@@ -198,7 +190,7 @@ export default async function unionMedia(app: FastifyInstance) {
   app.op(
     'appExhibitionHallDetail',
     async ({ member, input }) => {
-      const richText = wantsRichText(input)
+      const richText = optFlag(input, 'richTextFiled')
       const row = await findItem(app.db, int(input, 'hallId', { min: 1 }), ['HALL'])
       return articleDetail(row, member.id, richText)
     },
@@ -209,7 +201,7 @@ export default async function unionMedia(app: FastifyInstance) {
   app.op(
     'queryCarouselMapOrNewsDetail',
     async ({ member, input }): Promise<UnionArticleDetail | UnionMienDetail> => {
-      const richText = wantsRichText(input)
+      const richText = optFlag(input, 'richTextFiled')
       const row = await findItem(app.db, int(input, 'mediaCenterId', { min: 1 }), ['NEWS', 'MIEN'])
       if (row.kind === 'NEWS') return articleDetail(row, member.id, richText)
       const adjuncts = await adjunctsOf(app.db, [row.id])
