@@ -10,6 +10,7 @@ import {
 import { AppError } from '../envelope.js'
 import { int, oneOf, page, pageResult, str } from '../input.js'
 import { timeText } from '../time.js'
+import { pagedRows } from '../db/paged.js'
 
 /**
  * Letters to the three Party mailboxes. A letter is its writer's own: the lists and the letter
@@ -52,18 +53,12 @@ export default async function partyLetters(app: FastifyInstance) {
         .selectFrom('party_letter')
         .where('member_id', '=', member.id)
         .where('letter_type', '=', type)
-      const counted = await mailbox.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await mailbox
-              .select(['id', 'letter_type', 'title', 'publish_time', 'reply_time'])
-              .orderBy('publish_time', 'desc')
-              .orderBy('id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(mailbox, p, (q) =>
+        q
+          .select(['id', 'letter_type', 'title', 'publish_time', 'reply_time'])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc'),
+      )
       return pageResult(
         rows.map((r) => ({
           letterId: r.id,

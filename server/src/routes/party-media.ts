@@ -14,6 +14,7 @@ import type { Db } from '../db/index.js'
 import { AppError } from '../envelope.js'
 import { int, oneOf, optFlag, page, pageResult } from '../input.js'
 import { interactionOps, likeState, type TypeInfo } from '../services/interactions.js'
+import { pagedRows } from '../db/paged.js'
 
 /**
  * The Party media center: news of two streams, exemplary persons and organisations, Party style
@@ -140,18 +141,12 @@ export default async function partyMedia(app: FastifyInstance) {
       const kind = oneOf(input, 'typeInfo', NEWS_STREAMS)
       const p = page(input)
       const stream = app.db.selectFrom('party_media').where('kind', '=', kind)
-      const counted = await stream.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await stream
-              .select(['id', 'kind', 'title', 'thumbnail_url', 'publish_time'])
-              .orderBy('publish_time', 'desc')
-              .orderBy('id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(stream, p, (q) =>
+        q
+          .select(['id', 'kind', 'title', 'thumbnail_url', 'publish_time'])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc'),
+      )
       const records: NewsRecord[] = rows.map((r) => ({
         mediaCenterId: String(r.id),
         typeInfo: r.kind as NewsStream,

@@ -14,6 +14,7 @@ import { AppError, BadInput, type Input } from '../envelope.js'
 import { int, oneOf, optOneOf, optStr, page, pageResult, str } from '../input.js'
 import type { Db } from '../db/index.js'
 import { timeText } from '../time.js'
+import { pagedRows } from '../db/paged.js'
 
 /**
  * The Party branch's meetings. A member sees only the meetings on whose participant list they
@@ -253,18 +254,9 @@ export default async function partyMeetings(app: FastifyInstance) {
         .where('u.member_id', '=', member.id)
       if (status !== undefined) mine = mine.where('m.meeting_status', '=', Number(status))
 
-      const counted = await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await mine
-              .selectAll('m')
-              .orderBy('m.start_time', 'desc')
-              .orderBy('m.id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(mine, p, (q) =>
+        q.selectAll('m').orderBy('m.start_time', 'desc').orderBy('m.id', 'desc'),
+      )
       const counts = await signInCounts(
         app.db,
         member.id,

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js'
 import { AppError, BadInput, type Input } from '../envelope.js'
 import { int, optOneOf, page, pageResult, records } from '../input.js'
 import { timeText } from '../time.js'
+import { pagedRows } from '../db/paged.js'
 
 /**
  * Party votes. The state of a vote is the server's clock against its period, so a vote opens and
@@ -131,18 +132,12 @@ export default async function partyVotes(app: FastifyInstance) {
       else if (takeEffect === 'COMPLETE') votes = votes.where('v.end_at', '<', now)
       else if (takeEffect === 'IN_PROGRESS') votes = votes.where('v.start_at', '<=', now).where('v.end_at', '>=', now)
 
-      const counted = await votes.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await votes
-              .select(['v.id', 'v.name', 'v.vote_type', 'v.start_at', 'v.end_at'])
-              .orderBy('v.start_at', 'desc')
-              .orderBy('v.id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(votes, p, (q) =>
+        q
+          .select(['v.id', 'v.name', 'v.vote_type', 'v.start_at', 'v.end_at'])
+          .orderBy('v.start_at', 'desc')
+          .orderBy('v.id', 'desc'),
+      )
       return pageResult(rows.map(record), total, p)
     },
     { fields: ['takeEffect'] },

@@ -12,6 +12,7 @@ import type { Db } from '../db/index.js'
 import { AppError, type Input } from '../envelope.js'
 import { int, optFlag, page, pageResult } from '../input.js'
 import { interactionOps, likeState } from '../services/interactions.js'
+import { pagedRows } from '../db/paged.js'
 
 /**
  * Union news, exhibition-hall items and union mien pictures. The three kinds live in one table, so
@@ -151,18 +152,12 @@ export default async function unionMedia(app: FastifyInstance) {
     async ({ input }: { input: Input }) => {
       const p = page(input)
       const base = app.db.selectFrom('union_media').where('kind', '=', kind)
-      const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await base
-              .select(['id', 'kind', 'title', 'content', 'union_id', 'publish_time'])
-              .orderBy('publish_time', 'desc')
-              .orderBy('id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(base, p, (q) =>
+        q
+          .select(['id', 'kind', 'title', 'content', 'union_id', 'publish_time'])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc'),
+      )
       const adjuncts = await adjunctsOf(
         app.db,
         rows.map((r) => r.id),

@@ -12,6 +12,7 @@ import { AppError, BadInput, type Input } from '../envelope.js'
 import { fileKind } from '../file-kind.js'
 import { int, page, pageResult, str } from '../input.js'
 import { timeText } from '../time.js'
+import { pagedRows } from '../db/paged.js'
 
 /**
  * The union's support center: a member asks for support (hardship aid and the like) with files
@@ -145,18 +146,12 @@ export default async function unionSupport(app: FastifyInstance) {
     async ({ member, input }) => {
       const p = page(input)
       const mine = app.db.selectFrom('union_support').where('member_id', '=', member.id)
-      const counted = await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await mine
-              .select([...SUPPORT_COLUMNS])
-              .orderBy('publish_time', 'desc')
-              .orderBy('id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(mine, p, (q) =>
+        q
+          .select([...SUPPORT_COLUMNS])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc'),
+      )
       const files = await attachmentsOf(
         app.db,
         rows.map((r) => r.id),

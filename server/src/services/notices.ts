@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { HaveRead, MessageDetail, MessageRecord, OperationName } from '@veloran/contract'
 import type { NoticeArea } from '../db/notice-tables.js'
+import { pagedRows } from '../db/paged.js'
 import { AppError } from '../envelope.js'
 import { int, optOneOf, page, pageResult } from '../input.js'
 import { timeText } from '../time.js'
@@ -35,18 +36,12 @@ export function noticeOps(app: FastifyInstance, area: NoticeArea, ops: NoticeOps
         .where('d.member_id', '=', member.id)
       if (haveRead !== undefined) inbox = inbox.where('d.have_read', '=', Number(haveRead))
 
-      const counted = await inbox.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      const total = Number(counted.n)
-      const rows =
-        p.offset < total
-          ? await inbox
-              .select(['m.id', 'm.title', 'm.publish_time', 'm.cover_url', 'd.have_read'])
-              .orderBy('m.publish_time', 'desc')
-              .orderBy('m.id', 'desc')
-              .limit(p.size)
-              .offset(p.offset)
-              .execute()
-          : []
+      const { total, rows } = await pagedRows(inbox, p, (q) =>
+        q
+          .select(['m.id', 'm.title', 'm.publish_time', 'm.cover_url', 'd.have_read'])
+          .orderBy('m.publish_time', 'desc')
+          .orderBy('m.id', 'desc'),
+      )
       const records: MessageRecord[] = rows.map((row) => ({
         messageId: row.id,
         messageTitle: row.title,
