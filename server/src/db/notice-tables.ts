@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely'
+import { createAdjunctTable } from './adjunct-table.js'
 import { idColumn } from './index.js'
 
 /**
@@ -52,7 +53,6 @@ declare module './schema.js' {
  */
 export async function createNoticeTables(db: Kysely<unknown>, area: NoticeArea): Promise<void> {
   const message = `${area}_message`
-  const adjunct = `${area}_message_adjunct`
   const delivery = `${area}_message_member`
 
   await idColumn(db.schema.createTable(message), db)
@@ -64,13 +64,7 @@ export async function createNoticeTables(db: Kysely<unknown>, area: NoticeArea):
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
 
-  await idColumn(db.schema.createTable(adjunct), db)
-    .addColumn('message_id', 'integer', (c) => c.notNull().references(`${message}.id`))
-    .addColumn('adjunct_name', 'text', (c) => c.notNull())
-    .addColumn('adjunct_url', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema.createIndex(`${adjunct}_message`).on(adjunct).columns(['message_id', 'sort']).execute()
+  await createAdjunctTable(db, `${area}_message_adjunct`, 'message_id', message)
 
   await idColumn(db.schema.createTable(delivery), db)
     .addColumn('message_id', 'integer', (c) => c.notNull().references(`${message}.id`))

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn } from '../index.js'
 
 // The Party media center: news, exemplary persons and organisations, Party style items, and their pictures.
@@ -18,15 +19,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // news pages: newest first within a stream
   await db.schema.createIndex('party_media_stream').on('party_media').columns(['kind', 'publish_time']).execute()
 
-  await idColumn(db.schema.createTable('party_media_adjunct'), db)
-    .addColumn('media_id', 'integer', (c) => c.notNull().references('party_media.id'))
-    .addColumn('adjunct_name', 'text', (c) => c.notNull())
-    .addColumn('adjunct_url', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema
-    .createIndex('party_media_adjunct_media')
-    .on('party_media_adjunct')
-    .columns(['media_id', 'sort'])
-    .execute()
+  await createAdjunctTable(db, 'party_media_adjunct', 'media_id', 'party_media')
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn } from '../index.js'
 
 // Meetings, their attachments and participants, and the members' join records (sign-ins with
@@ -21,19 +22,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('share_uuid', 'integer', (c) => c.notNull())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('party_meeting_status').on('party_meeting').columns(['meeting_status', 'start_time']).execute()
-
-  await idColumn(db.schema.createTable('party_meeting_adjunct'), db)
-    .addColumn('meeting_id', 'integer', (c) => c.notNull().references('party_meeting.id'))
-    .addColumn('adjunct_name', 'text', (c) => c.notNull())
-    .addColumn('adjunct_url', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
   await db.schema
-    .createIndex('party_meeting_adjunct_meeting')
-    .on('party_meeting_adjunct')
-    .columns(['meeting_id', 'sort'])
+    .createIndex('party_meeting_status')
+    .on('party_meeting')
+    .columns(['meeting_status', 'start_time'])
     .execute()
+
+  await createAdjunctTable(db, 'party_meeting_adjunct', 'meeting_id', 'party_meeting')
 
   await idColumn(db.schema.createTable('party_meeting_user'), db)
     .addColumn('meeting_id', 'integer', (c) => c.notNull().references('party_meeting.id'))

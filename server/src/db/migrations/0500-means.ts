@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn } from '../index.js'
 
 // Study materials of the Party and of the union, one table told apart by `side`, and their files.
@@ -19,15 +20,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['side', 'study_type', 'start_time'])
     .execute()
 
-  await idColumn(db.schema.createTable('study_means_adjunct'), db)
-    .addColumn('means_id', 'integer', (c) => c.notNull().references('study_means.id'))
-    .addColumn('adjunct_name', 'text', (c) => c.notNull())
-    .addColumn('adjunct_url', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema
-    .createIndex('study_means_adjunct_means')
-    .on('study_means_adjunct')
-    .columns(['means_id', 'sort'])
-    .execute()
+  await createAdjunctTable(db, 'study_means_adjunct', 'means_id', 'study_means')
 }

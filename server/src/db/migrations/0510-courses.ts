@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn } from '../index.js'
 
 // Online courses and their videos.
@@ -14,15 +15,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('party_course_period').on('party_course').columns(['start_time', 'end_time']).execute()
 
-  await idColumn(db.schema.createTable('party_course_video'), db)
-    .addColumn('course_id', 'integer', (c) => c.notNull().references('party_course.id'))
-    .addColumn('adjunct_name', 'text', (c) => c.notNull())
-    .addColumn('adjunct_url', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema
-    .createIndex('party_course_video_course')
-    .on('party_course_video')
-    .columns(['course_id', 'sort'])
-    .execute()
+  await createAdjunctTable(db, 'party_course_video', 'course_id', 'party_course')
 }

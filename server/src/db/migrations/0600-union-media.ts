@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn } from '../index.js'
 
 /**
@@ -18,15 +19,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('union_media_kind').on('union_media').columns(['kind', 'publish_time']).execute()
 
-  await idColumn(db.schema.createTable('union_media_adjunct'), db)
-    .addColumn('media_id', 'integer', (c) => c.notNull().references('union_media.id'))
-    .addColumn('adjunct_name', 'text', (c) => c.notNull())
-    .addColumn('adjunct_url', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema
-    .createIndex('union_media_adjunct_media')
-    .on('union_media_adjunct')
-    .columns(['media_id', 'sort'])
-    .execute()
+  await createAdjunctTable(db, 'union_media_adjunct', 'media_id', 'union_media')
 }
