@@ -9,25 +9,20 @@
  *     like: 'fetchAdvancedNewsUpvote',
  *     comment: 'fetchAdvancedNewsComment',
  *   })
- *   const { dataInfo, loaded, likeIcon, commentList, commentContent, commentOpen, loader } = d
+ *   const { dataInfo, loaded } = d
  *   </script>
  *
  *   <template>
  *     <custom-page-loading v-if="!loaded" />
  *     <template v-else>
  *       …content…
- *       <div class="like-row">点赞 {{ dataInfo.upvoteNum }}
- *         <img v-if="likeIcon" :src="likeIcon" @click="d.toggleLike" />
- *         <img src="/static/icons/comment.png" @click="d.openComment" />
- *       </div>
- *       <custom-comment-card v-for="c in commentList" :key="c.id" :item="c" />
+ *       <custom-detail-comments :detail="d" />
  *     </template>
- *     <custom-load-more ref="loader" :api="d.commentApi" :payload="d.commentPayload.value" @complate="d.complate" />
- *     <van-popup v-model:show="commentOpen" position="bottom" round>
- *       <custom-comment-layer v-model="commentContent" @confirm-comment="d.confirmComment"
- *         @close-comment-layer="d.closeComment" />
- *     </van-popup>
  *   </template>
+ *
+ * `custom-detail-comments` (components/detail-comments.vue) draws the like header, the comments
+ * with their loader and the comment pop-up in the Party look; `union-comments`
+ * (pages/union/comp/union-comments.vue) the same in the union look, with its notices.
  *
  * What it does:
  * - on load, takes the query's `id` (or `queryKey`) as `relatedId` and asks `detail(relatedId)`;
