@@ -14,8 +14,15 @@ function present(value: unknown): boolean {
 
 export interface IntOptions {
   min?: number
+  /** default MAX_ID */
   max?: number
 }
+
+/**
+ * The largest id a record can have: ids are 32-bit integer columns (PostgreSQL's serial). A larger
+ * number names nothing, and PostgreSQL would fail the whole query on it instead of finding no row.
+ */
+export const MAX_ID = 2_147_483_647
 
 function toInt(key: string, value: unknown, opts: IntOptions): number {
   let n: number
@@ -24,12 +31,12 @@ function toInt(key: string, value: unknown, opts: IntOptions): number {
   else throw new BadInput(`参数 ${key} 应为整数`)
   if (!Number.isSafeInteger(n)) throw new BadInput(`参数 ${key} 应为整数`)
   const min = opts.min ?? 0
-  const max = opts.max ?? Number.MAX_SAFE_INTEGER
+  const max = opts.max ?? MAX_ID
   if (n < min || n > max) throw new BadInput(`参数 ${key} 超出范围`)
   return n
 }
 
-/** A required whole number (ids default to min 0). */
+/** A required whole number (ids: min 0 and max MAX_ID unless told otherwise). */
 export function int(input: Input, key: string, opts: IntOptions = {}): number {
   const value = input[key]
   if (!present(value)) throw new BadInput(`缺少参数 ${key}`)
