@@ -36,3 +36,32 @@ describe('ids past the integer columns', () => {
     expect(reply.status).toBe(404)
   })
 })
+
+describe('text with a NUL character', () => {
+  const count = async (table: 'comment_record' | 'union_support') =>
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+
+  it.each([
+    ['a news comment', 'fetchAdvancedNewsComment', 'party_media', ['CENTRAL_NEWS_SHOW', 'COMPANY_NEWS_SHOW']],
+    ['a greeting comment', 'fetchBirthdayPoliticsBirthdayComment', 'party_politics_birthday', null],
+    ['a union news comment', 'uniondNewsComment', 'union_media', ['NEWS']],
+  ] as const)('%s is refused and not stored', async (_, name, table, kinds) => {
+    let items = t.app.db.selectFrom(table).select('id')
+    if (kinds) items = items.where('kind', 'in', [...kinds])
+    const item = await items.limit(1).executeTakeFirstOrThrow()
+    const before = await count('comment_record')
+    const reply = await call(t.app, token, name, { relatedId: item.id, commentContent: '很好\u0000的文章' })
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ code: 1, msg: '评论内容含有无效字符' })
+    expect(await count('comment_record')).toBe(before)
+    // the same text without it is a comment like any other
+    expect((await call(t.app, token, name, { relatedId: item.id, commentContent: '很好的文章' })).status).toBe(200)
+  })
+})

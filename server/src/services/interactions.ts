@@ -87,7 +87,7 @@ export async function likeCounts(
 
 /**
  * Stores a comment as the member wrote it (blank text included: the app sends what was typed);
- * the empty string and text over 300 characters are refused.
+ * the empty string, text over 300 characters and text with a NUL character are refused.
  */
 export async function addComment(
   db: Db,
@@ -99,6 +99,8 @@ export async function addComment(
 ): Promise<number> {
   if (text === '') throw new BadInput('评论内容不能为空')
   if ([...text].length > COMMENT_MAX) throw new BadInput(`评论内容不能超过 ${COMMENT_MAX} 个字`)
+  // no keyboard types a NUL, and PostgreSQL refuses it in text: the insert would fail
+  if (text.includes('\u0000')) throw new BadInput('评论内容含有无效字符')
   const row = await db
     .insertInto('comment_record')
     .values({
