@@ -64,4 +64,16 @@ describe('text with a NUL character', () => {
     // the same text without it is a comment like any other
     expect((await call(t.app, token, name, { relatedId: item.id, commentContent: '很好的文章' })).status).toBe(200)
   })
+
+  it('in the path of a support request attachment is refused as an invalid file', async () => {
+    const before = await count('union_support')
+    const reply = await call(t.app, token, 'addSupportApp', {
+      supportTitle: '困难帮扶申请',
+      supportDescription: '家中老人住院',
+      sysAdjunctList: [{ adjunctName: 'a.png', adjunctUrl: 'upload/202407/a.png\u0000' }],
+    })
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ code: 1, msg: '附件无效，请重新上传' })
+    expect(await count('union_support')).toBe(before)
+  })
 })

@@ -55,6 +55,8 @@ export const SUPPORT_FILES_MAX = 20
 
 const NOT_FOUND = '该帮扶申请不存在'
 const BAD_FILE = '附件无效，请重新上传'
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f]/
 
 interface OwnFile {
   uploadId: number
@@ -77,7 +79,8 @@ async function ownFiles(app: FastifyInstance, memberId: number, input: Input): P
     if (typeof item !== 'object' || item === null || Array.isArray(item))
       throw new BadInput('参数 sysAdjunctList 格式错误')
     const url = (item as Input).adjunctUrl
-    if (typeof url !== 'string' || url === '' || url.length > 300) throw new BadInput(BAD_FILE)
+    // no stored path holds a control character (PostgreSQL would fail the look-up on a NUL)
+    if (typeof url !== 'string' || url === '' || url.length > 300 || CONTROL.test(url)) throw new BadInput(BAD_FILE)
     // the same file twice is attached once
     if (!urls.includes(url)) urls.push(url)
   }
