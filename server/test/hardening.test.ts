@@ -1,14 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '@veloran/contract'
-import { call, DEMO_MOBILE, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { partyUnitsOf } from '../src/routes/party-votes.js'
+import { unionUnitsOf } from '../src/routes/union-activities.js'
+import { MAX_ID } from '../src/input.js'
+import { timeText } from '../src/time.js'
+import { call, DEMO_MOBILE, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 import { pendingOperations } from './pending-operations.js'
+
+/** A second member, of another Party cell and union group than the demo member. */
+const OTHER_MOBILE = '13800138011'
 
 let t: TestApp
 let token: string
+let other: string
 
 beforeAll(async () => {
   t = await makeTestApp()
   token = await signIn(t.app)
+  other = await signIn(t.app, OTHER_MOBILE)
 })
 afterAll(() => t.close())
 
@@ -167,4 +176,264 @@ describe('malformed values anywhere in the catalogue', () => {
       expect(failures).toEqual([])
     },
   )
+})
+
+describe("another member's things", () => {
+  let demoId: number
+  let otherId: number
+  beforeAll(async () => {
+    demoId = await memberId(t.app)
+    otherId = await memberId(t.app, OTHER_MOBILE)
+  })
+
+  /** A notice sent to the demo member alone, still unread. */
+  async function demoNotice(area: 'party' | 'union'): Promise<number> {
+    const now = timeText(t.app.now())
+    const { id } = await t.app.db
+      .insertInto(`${area}_message`)
+      .values({
+        title: '个人通知',
+        cover_url: '',
+        description: '<p>仅本人</p>',
+        dept_id: null,
+        publish_time: now,
+        create_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.app.db
+      .insertInto(`${area}_message_member`)
+      .values({ message_id: id, member_id: demoId, have_read: 0, read_time: null })
+      .execute()
+    return id
+  }
+
+  /** A running meeting on the demo member's list and not on the other's. */
+  async function demoMeeting(): Promise<number> {
+    const row = await t.app.db
+      .selectFrom('party_meeting as m')
+      .innerJoin('party_meeting_user as u', 'u.meeting_id', 'm.id')
+      .select('m.id')
+      .where('u.member_id', '=', demoId)
+      .where('m.meeting_status', '=', 0)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('party_meeting_user as o')
+              .select('o.id')
+              .whereRef('o.meeting_id', '=', 'm.id')
+              .where('o.member_id', '=', otherId),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** The units of the other member's Party cell or union group, and of the demo member's. */
+  async function unitsOf(column: 'party_dept_id' | 'union_dept_id', id: number): Promise<number[]> {
+    const row = await t.app.db.selectFrom('member').select(column).where('id', '=', id).executeTakeFirstOrThrow()
+    const dept = row[column]
+    return column === 'party_dept_id'
+      ? partyUnitsOf(t.app.db, { partyDeptId: dept })
+      : unionUnitsOf(t.app.db, { unionDeptId: dept })
+  }
+
+  /** A vote held in a unit of the demo member's that the other member is not in. */
+  async function hiddenVote(): Promise<number> {
+    const others = await unitsOf('party_dept_id', otherId)
+    const row = await t.app.db
+      .selectFrom('party_vote')
+      .select('id')
+      .where('dept_id', 'in', await unitsOf('party_dept_id', demoId))
+      .where('dept_id', 'not in', others)
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** A running free-text collection of the demo member's union group, which the other member is not in. */
+  let collection: number | undefined
+  async function hiddenCollection(): Promise<number> {
+    if (collection !== undefined) return collection
+    const demoUnits = await unitsOf('union_dept_id', demoId)
+    expect(await unitsOf('union_dept_id', otherId)).not.toContain(demoUnits[0])
+    const now = t.app.now()
+    const row = await t.app.db
+      .insertInto('union_activity')
+      .values({
+        ...{
+          name: '班组活动意向征集',
+          activity_type: 'CUSTOMIZE',
+          start_at: now - 3_600_000,
+          end_at: now + 86_400_000,
+        },
+        ...{ dept_id: demoUnits[0], create_time: timeText(now) },
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.app.db
+      .insertInto('union_activity_content')
+      .values({ activity_id: row.id, content: '方案', sort: 1 })
+      .execute()
+    collection = row.id
+    return row.id
+  }
+
+  const ownRow = (table: 'union_letter' | 'union_support') => async () =>
+    (await t.app.db.selectFrom(table).select('id').where('member_id', '=', demoId).executeTakeFirstOrThrow()).id
+  const ownPartyLetter = async () =>
+    (
+      await t.app.db
+        .selectFrom('party_letter')
+        .select('id')
+        .where('member_id', '=', demoId)
+        .where('letter_type', '=', 'SECRETARY_LETTER')
+        .executeTakeFirstOrThrow()
+    ).id
+
+  type Case = [string, OperationName, () => Promise<number>, (id: number) => Record<string, unknown>]
+  const cases: Case[] = [
+    [
+      'a Party letter',
+      'fetchLettersInformationDetail',
+      ownPartyLetter,
+      (letterId) => ({ letterId, letterType: 'SECRETARY_LETTER' }),
+    ],
+    ['a chairman letter', 'getlettersInformation', ownRow('union_letter'), (letterId) => ({ letterId })],
+    ['a support request', 'getSupportInformation', ownRow('union_support'), (id) => ({ id })],
+    ['a Party notice', 'fetchMessagePageDetail', () => demoNotice('party'), (messageId) => ({ messageId })],
+    ['a union notice', 'fetchMessagePageListUnionDetail', () => demoNotice('union'), (messageId) => ({ messageId })],
+    ['a meeting', 'fetchPartyActivityMeetingInfoDetail', demoMeeting, (id) => ({ id })],
+    ['its participants', 'fetchPartyActivityMeetingInfoUsers', demoMeeting, (meetingId) => ({ meetingId })],
+    ['its sign-in record', 'fetchPartyMeetingJoinDetails', demoMeeting, (meetingId) => ({ meetingId, joinType: 0 })],
+    ['its room pass', 'fetchPartyActivityMeetingInfoInMeeting', demoMeeting, (id) => ({ id })],
+    [
+      'a leave request in it',
+      'fetchJoinSignIn',
+      demoMeeting,
+      (meetingId) => ({ meetingId, joinType: 1, joinRemarks: '请假' }),
+    ],
+    ['a vote of another unit', 'fetchAppVotePageDetail', hiddenVote, (id) => ({ id })],
+    [
+      'a ballot in it',
+      'fetchPartyVoteRecord',
+      hiddenVote,
+      (relatedVoteId) => ({ partyVoteRecordList: [{ relatedVoteId, relatedVoteContentId: 1 }] }),
+    ],
+    ['a collection of another union unit', 'getAppActivityDetailInfo', hiddenCollection, (id) => ({ id })],
+    [
+      'an answer to it',
+      'unionActivityCollectionRecord',
+      hiddenCollection,
+      (relatedCollectionId) => ({
+        unionActivityCollectionRecordList: [{ relatedCollectionId, relatedCollectionConntentId: 1 }],
+        customizeContent: '想法',
+      }),
+    ],
+  ]
+
+  it.each(cases)('%s is refused to the other member as if it did not exist', async (_, name, find, params) => {
+    const id = await find()
+    const missing = await call(t.app, other, name, params(MAX_ID))
+    expect(missing.status).toBeGreaterThanOrEqual(400)
+    const refused = await call(t.app, other, name, params(id))
+    expect({ status: refused.status, body: refused.body }).toEqual({ status: missing.status, body: missing.body })
+    // and the demo member, whose it is, gets past the refusal
+    const own = await call(t.app, token, name, params(id))
+    expect(own.body.msg).not.toBe(missing.body.msg)
+  })
+
+  it.each([
+    ['party', 'fetchMessagePageDetail'],
+    ['union', 'fetchMessagePageListUnionDetail'],
+  ] as const)('opening a %s notice sent to the demo member leaves its read state alone', async (area, name) => {
+    const messageId = await demoNotice(area)
+    await call(t.app, other, name, { messageId })
+    const delivery = await t.app.db
+      .selectFrom(`${area}_message_member`)
+      .select(['member_id', 'have_read'])
+      .where('message_id', '=', messageId)
+      .execute()
+    expect(delivery).toEqual([{ member_id: demoId, have_read: 0 }])
+  })
+
+  it('changes nothing of what the refused leave request and ballot would have touched', async () => {
+    const joins = t.app.db.selectFrom('party_meeting_join').select('id').where('member_id', '=', otherId)
+    const ballots = t.app.db.selectFrom('party_vote_ballot').select('id').where('member_id', '=', otherId)
+    const before = [(await joins.execute()).length, (await ballots.execute()).length]
+    await call(t.app, other, 'fetchJoinSignIn', { meetingId: await demoMeeting(), joinType: 1, joinRemarks: '请假' })
+    await call(t.app, other, 'fetchPartyVoteRecord', {
+      partyVoteRecordList: [{ relatedVoteId: await hiddenVote(), relatedVoteContentId: 1 }],
+    })
+    expect([(await joins.execute()).length, (await ballots.execute()).length]).toEqual(before)
+  })
+
+  describe("the demo member's uploads", () => {
+    let upload: { id: number; storage_key: string }
+    beforeAll(async () => {
+      upload = await t.app.db
+        .insertInto('upload_file')
+        .values({
+          member_id: demoId,
+          storage_key: 'upload/202407/0123456789abcdef01234567.png',
+          original_name: '现场照片.png',
+          content_type: 'image/png',
+          size: 10,
+          create_time: timeText(t.app.now()),
+        })
+        .returning(['id', 'storage_key'])
+        .executeTakeFirstOrThrow()
+    })
+
+    type Params = (file: { id: number; path: string }) => Record<string, unknown>
+    it.each<[string, OperationName, Params]>([
+      ['as a sign-in photo', 'fetchJoinSignIn', ({ id }) => ({ ...PLACE_SIGN_IN, adjunctList: [{ id }] })],
+      [
+        'as a support request attachment',
+        'addSupportApp',
+        ({ path }) => ({ supportTitle: '申请', supportDescription: '说明', sysAdjunctList: [{ adjunctUrl: path }] }),
+      ],
+    ])('are refused %s like a file never uploaded', async (_, name, params) => {
+      const never = await call(
+        t.app,
+        other,
+        name,
+        params({ id: MAX_ID, path: 'upload/202407/ffffffffffffffffffffffff.png' }),
+      )
+      expect(never.status).toBe(400)
+      const demoFile = { id: upload.id, path: upload.storage_key }
+      expect((await call(t.app, other, name, params(demoFile))).body).toEqual(never.body)
+      expect((await call(t.app, token, name, params(demoFile))).status).toBe(200)
+    })
+  })
+
+  it('a volunteer sign-up is withdrawn only by its member', async () => {
+    const service = await t.app.db
+      .selectFrom('volunteer_service')
+      .select('id')
+      .whereRef('signed_num', '<', 'recruit_num')
+      .where('end_time', '>', timeText(t.app.now()))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('volunteer_signup as s')
+              .select('s.id')
+              .whereRef('s.service_id', '=', 'volunteer_service.id')
+              .where('s.member_id', 'in', [demoId, otherId]),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow()
+    const signUp = await call(t.app, token, 'fetchVolunteerAppyByApp', { relatedId: service.id, appyFlag: 1 })
+    expect(signUp.status).toBe(200)
+    const withdraw = await call(t.app, other, 'fetchVolunteerAppyByApp', { relatedId: service.id, appyFlag: 0 })
+    expect(withdraw.body.msg).toBe('您尚未报名该志愿服务')
+    const mine = await t.app.db
+      .selectFrom('volunteer_signup')
+      .select('member_id')
+      .where('service_id', '=', service.id)
+      .where('member_id', '=', demoId)
+      .execute()
+    expect(mine).toHaveLength(1)
+  })
 })
