@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Generated } from 'kysely'
 import {
   PARTY_LETTER_TYPES,
   type LetterDetail,
@@ -11,6 +10,7 @@ import { AppError } from '../envelope.js'
 import { int, oneOf, page, pageResult, str } from '../input.js'
 import { timeText } from '../time.js'
 import { pagedRows } from '../db/paged.js'
+import { LETTER_NOT_FOUND, listedLetter, newLetter, shownLetter, type LetterColumns } from '../services/letters.js'
 
 /**
  * Letters to the three Party mailboxes. A letter is its writer's own: the lists and the letter
@@ -18,16 +18,8 @@ import { pagedRows } from '../db/paged.js'
  * shows it as plain text); the organisation's reply is HTML.
  */
 
-export interface PartyLetterTable {
-  id: Generated<number>
-  member_id: number
+export interface PartyLetterTable extends LetterColumns {
   letter_type: PartyLetterType
-  title: string
-  description: string
-  /** HTML; "" until the organisation replies */
-  reply: string
-  reply_time: string | null
-  publish_time: string
 }
 
 declare module '../db/schema.js' {
@@ -38,8 +30,6 @@ declare module '../db/schema.js' {
 
 export const LETTER_TITLE_MAX = 100
 export const LETTER_TEXT_MAX = 2000
-
-const NOT_FOUND = '该信件不存在'
 
 export default async function partyLetters(app: FastifyInstance) {
   const letterType = (input: Parameters<typeof oneOf>[0]) => oneOf(input, 'letterType', PARTY_LETTER_TYPES)
@@ -60,13 +50,7 @@ export default async function partyLetters(app: FastifyInstance) {
           .orderBy('id', 'desc'),
       )
       return pageResult(
-        rows.map((r) => ({
-          letterId: r.id,
-          letterType: r.letter_type,
-          letterTitle: r.title,
-          publishTime: r.publish_time,
-          replyState: r.reply_time === null ? 0 : 1,
-        })),
+        rows.map((r) => listedLetter(r, { letterType: r.letter_type })),
         total,
         p,
       )
@@ -87,17 +71,8 @@ export default async function partyLetters(app: FastifyInstance) {
         // another member's letter is answered like one that does not exist
         .where('member_id', '=', member.id)
         .executeTakeFirst()
-      if (!row) throw new AppError(NOT_FOUND, 404)
-      return {
-        letterId: row.id,
-        letterType: row.letter_type,
-        letterTitle: row.title,
-        publishTime: row.publish_time,
-        replyState: row.reply_time === null ? 0 : 1,
-        letterDescription: row.description,
-        letterDescriptionReply: row.reply,
-        replyTime: row.reply_time,
-      }
+      if (!row) throw new AppError(LETTER_NOT_FOUND, 404)
+      return shownLetter(row, { letterType: row.letter_type })
     },
     { fields: ['letterType', 'letterId'] },
   )
@@ -111,15 +86,7 @@ export default async function partyLetters(app: FastifyInstance) {
       const letterDescription = str(input, 'letterDescription', { max: LETTER_TEXT_MAX })
       const row = await app.db
         .insertInto('party_letter')
-        .values({
-          member_id: member.id,
-          letter_type: type,
-          title: letterTitle,
-          description: letterDescription,
-          reply: '',
-          reply_time: null,
-          publish_time: timeText(app.now()),
-        })
+        .values({ ...newLetter(member.id, letterTitle, letterDescription, timeText(app.now())), letter_type: type })
         .returning('id')
         .executeTakeFirstOrThrow()
       return { letterId: row.id }
