@@ -174,6 +174,11 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     )
   })
 
+  // no reply is ever to be read as another kind than it says (the app's scripts and pages included)
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
+  })
+
   app.addHook('onClose', async () => {
     await database.db.destroy()
   })

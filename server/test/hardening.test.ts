@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '@veloran/contract'
 import { partyUnitsOf } from '../src/routes/party-votes.js'
@@ -435,5 +437,38 @@ describe("another member's things", () => {
       .where('member_id', '=', demoId)
       .execute()
     expect(mine).toHaveLength(1)
+  })
+})
+
+describe('HTTP safety of what the server serves', () => {
+  let site: TestApp
+  beforeAll(async () => {
+    const dist = path.join(t.dir, 'site')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veloran</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index.js'), 'export {}')
+    site = await makeTestApp({ seed: 'core', settings: { appDist: dist } })
+  })
+  afterAll(() => site.close())
+
+  it.each([
+    ['the app', '/'],
+    ['its scripts', '/assets/index.js'],
+    ['the PDF viewer script', '/file_viewer/web/viewer.mjs'],
+    ['an API reply', '/api/admin/user/info'],
+    ['a missing page', '/nothing-here'],
+  ])('%s is never content-sniffed', async (_, url) => {
+    const response = await site.app.inject({ method: 'GET', url })
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('answers a cross-origin preflight without allowing the other origin', async () => {
+    const response = await site.app.inject({
+      method: 'OPTIONS',
+      url: '/api/admin/user/info',
+      headers: { origin: 'https://other.example', 'access-control-request-method': 'GET' },
+    })
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
   })
 })
