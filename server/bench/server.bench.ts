@@ -1,8 +1,9 @@
-// Server throughput on loopback: a bare Fastify hello route against the encrypted dictionary and two
-// encrypted ten-record pages, through the same envelope and token check as every operation: one page of
-// cached reference data, and one read from SQLite as the feature lists are. The target is judged on both,
-// since a page route of a feature list always reads the database.
+// Server throughput on loopback: a bare Fastify hello route against the encrypted dictionary and the
+// encrypted first page of ten Party news, each exactly as a signed-in member calls it (envelope, token
+// check, the route's own queries on SQLite over the demo data). The target is judged on the news page,
+// since a feature list always reads its rows from the database.
 // The servers run in a child process, so the load generator does not share their thread.
+// BENCH_PROFILE=<dir> writes a CPU profile of the server process there (node --cpu-prof).
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -16,73 +17,56 @@ const CONNECTIONS = 10
 const TARGET = 0.5
 // two load threads: one alone cannot parse the larger encrypted replies as fast as the server sends them
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
+const PROFILE = process.env.BENCH_PROFILE
 
 interface Ports {
   hello: number
   app: number
   token: string
-  pageQuery: string
+  newsQuery: string
 }
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../src/app.js')
-  const { seedCore } = await import('../src/db/seed/index.js')
   const { issueToken } = await import('../src/auth/tokens.js')
-  const { envelopeRoute } = await import('../src/op.js')
-  const { page, pageResult } = await import('../src/input.js')
   const { createCipher } = await import('../src/cipher.js')
-  const { prepare } = await import('../src/db/prepared.js')
-  const { cachedDictionary } = await import('../src/routes/admin.js')
 
   const hello = Fastify({ logger: false })
   hello.get('/hello', async () => ({ hello: 'world' }))
   await hello.listen({ host: '127.0.0.1', port: 0 })
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-bench-'))
+  // the demo data, so the news page reads the rows a member sees
   const app = await buildApp({
     env: {},
-    settings: { dataDir: dir, seed: '', appDist: path.join(dir, 'none') },
+    settings: { dataDir: dir, seed: 'demo', appDist: path.join(dir, 'none') },
     logger: false,
   })
-  // the core members only: the benchmark measures the stack, not the areas' demo content
-  await seedCore(app)
-  // a plain core list, paged like every feature list, with its queries prepared as hot paths should be
-  const rows = prepare(app.db, (size: number, offset: number) =>
-    app.db
-      .selectFrom('member')
-      .select([
-        'id',
-        'real_name as realName',
-        'avatar',
-        'mobile as phone',
-        'party_dept_id as deptId',
-        'create_time as createTime',
-      ])
-      .orderBy('id')
-      .limit(size)
-      .offset(offset),
-  )
-  const count = prepare(app.db, () => app.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')))
-  // a page of the reference data every screen start reads, served from its short-lived cache
-  envelopeRoute(app, 'GET', '/api/bench/dictionary', async ({ input }) => {
-    const p = page(input)
-    const { items } = await cachedDictionary(app)
-    return pageResult(items.slice(p.offset, p.offset + p.size), items.length, p)
-  })
-  envelopeRoute(app, 'GET', '/api/bench/members', async ({ input }) => {
-    const p = page(input)
-    const [records, [total]] = await Promise.all([rows(p.size, p.offset), count()])
-    return pageResult(records, Number(total.n), p)
-  })
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const member = await app.db.selectFrom('member').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const member = await app.db
+    .selectFrom('member')
+    .select('id')
+    .where('mobile', '=', '13800138000')
+    .executeTakeFirstOrThrow()
   const { token } = await issueToken(app.db, member.id, 'veloran-app', Date.now(), 3600)
   const cipher = createCipher(app.settings.sm4Key)
   const ports: Ports = {
     hello: (hello.server.address() as { port: number }).port,
     app: (app.server.address() as { port: number }).port,
     token,
-    pageQuery: 'encryptData=' + cipher.encrypt(JSON.stringify({ current: 1, size: 10 })),
+    newsQuery: 'encryptData=' + cipher.encrypt(JSON.stringify({ current: 1, size: 10, typeInfo: 'CENTRAL_NEWS_SHOW' })),
+  }
+  // the benchmark must measure a full page, not a refusal or a short list
+  const probe = await app.inject({
+    url: `/api/party/mediaCenter/queryCentralAndCompanyNews?${ports.newsQuery}`,
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const reply = JSON.parse(cipher.decrypt((probe.json() as { encryptData: string }).encryptData)) as {
+    code: number
+    data?: { records?: unknown[] }
+  }
+  if (reply.code !== 0 || reply.data?.records?.length !== 10) {
+    throw new Error(`the news page did not answer ten records: ${JSON.stringify(reply).slice(0, 200)}`)
   }
   process.send?.(ports)
   process.on('disconnect', async () => {
@@ -102,7 +86,7 @@ function run(url: string, headers: Record<string, string> = {}, seconds = SECOND
 
 async function main(): Promise<void> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [])],
     stdio: 'inherit',
   })
   const ports = await new Promise<Ports>((resolve, reject) => {
@@ -114,11 +98,10 @@ async function main(): Promise<void> {
     ['hello (plain Fastify)', `http://127.0.0.1:${ports.hello}/hello`, {}],
     ['fetchQueryDictList (encrypted)', `http://127.0.0.1:${ports.app}/api/admin/sysDictItem/queryDictList`, auth],
     [
-      '10-record page, cached (encrypted)',
-      `http://127.0.0.1:${ports.app}/api/bench/dictionary?${ports.pageQuery}`,
+      '10-record news page (encrypted)',
+      `http://127.0.0.1:${ports.app}/api/party/mediaCenter/queryCentralAndCompanyNews?${ports.newsQuery}`,
       auth,
     ],
-    ['10-record page, SQLite (encrypted)', `http://127.0.0.1:${ports.app}/api/bench/members?${ports.pageQuery}`, auth],
   ]
   const results: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
   for (const [name, url, headers] of cases) {
@@ -140,9 +123,7 @@ async function main(): Promise<void> {
   const hello = results[0].rps
   for (const r of results.slice(1)) {
     const ratio = r.rps / hello
-    const verdict = r.name.startsWith('10-record page')
-      ? ` ${ratio >= TARGET ? 'PASS' : 'MISS'} (target ≥ ${TARGET}x)`
-      : ''
+    const verdict = r.name.startsWith('10-record') ? ` ${ratio >= TARGET ? 'PASS' : 'MISS'} (target ≥ ${TARGET}x)` : ''
     console.log(`  ${r.name.padEnd(36)} ${ratio.toFixed(2)}x hello${verdict}`)
   }
   if (results.some((r) => r.errors > 0)) {
