@@ -462,6 +462,27 @@ describe('HTTP safety of what the server serves', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each([
+    ['the privacy page', '/privacy'],
+    ['the agreement page', '/agreement'],
+    ['the viewer refusing a file of elsewhere', '/file_viewer/web/viewer.html?file=https://other.example/a.pdf'],
+  ])('%s runs no script and loads nothing from elsewhere', async (_, url) => {
+    const response = await site.app.inject({ method: 'GET', url })
+    const policy = String(response.headers['content-security-policy'])
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toContain('script-src')
+  })
+
+  it('the viewer keeps its own policy, which lets its scripts run', async () => {
+    const response = await site.app.inject({
+      method: 'GET',
+      url: '/file_viewer/web/viewer.html?file=/files/a/b.pdf',
+      headers: { host: '127.0.0.1:8080' },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
   it('answers a cross-origin preflight without allowing the other origin', async () => {
     const response = await site.app.inject({
       method: 'OPTIONS',

@@ -29,7 +29,13 @@ function documentHtml(doc: DocumentPage): string {
   )
 }
 
+/** The server's own pages are static text and inline styles: nothing else may load or run in them. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
+
 function sendHtml(reply: FastifyReply, status: number, html: string) {
+  // a page with scripts of its own (the viewer) has set its policy already
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', PAGE_POLICY)
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
