@@ -21,6 +21,23 @@ describe('renderRichText', () => {
     ['a script', '<p>正文</p><script>window.hacked = 1</script>', '<p>正文</p>'],
     ['an event handler', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
     ['a javascript: link', '<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
+    [
+      'a javascript: link inside a drawing',
+      '<svg><a xlink:href="javascript:alert(1)"><text>图</text></a></svg>',
+      '<svg><a><text>图</text></a></svg>',
+    ],
+    // links open where the app decides, never in a window the text asks for
+    [
+      'a link target',
+      '<a href="https://example.org/x" target="_blank">原文</a>',
+      '<a href="https://example.org/x">原文</a>',
+    ],
+    [
+      'a refresh to another address',
+      '<meta http-equiv="refresh" content="0;url=https://example.invalid"><p>a</p>',
+      '<p>a</p>',
+    ],
+    ['a base address', '<base href="https://example.invalid/"><p>a</p>', '<p>a</p>'],
     ['an iframe', '<iframe src="https://example.invalid"></iframe><p>a</p>', '<p>a</p>'],
     ['a style element', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
     ['a form', '<form action="/x"><input name="p"><button>提交</button></form>', '提交'],
