@@ -22,6 +22,7 @@ const PROFILE = process.env.BENCH_PROFILE
 interface Ports {
   hello: number
   app: number
+  uncached: number
   token: string
   newsQuery: string
 }
@@ -43,6 +44,14 @@ async function serve(): Promise<void> {
     logger: false,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
+  // the same server and data with every reply made afresh: what a page costs after any write
+  const uncached = await buildApp({
+    env: {},
+    settings: { dataDir: dir, seed: 'demo', appDist: path.join(dir, 'none') },
+    logger: false,
+    replyCache: false,
+  })
+  await uncached.listen({ host: '127.0.0.1', port: 0 })
   const member = await app.db
     .selectFrom('member')
     .select('id')
@@ -53,6 +62,7 @@ async function serve(): Promise<void> {
   const ports: Ports = {
     hello: (hello.server.address() as { port: number }).port,
     app: (app.server.address() as { port: number }).port,
+    uncached: (uncached.server.address() as { port: number }).port,
     token,
     newsQuery: 'encryptData=' + cipher.encrypt(JSON.stringify({ current: 1, size: 10, typeInfo: 'CENTRAL_NEWS_SHOW' })),
   }
@@ -70,7 +80,7 @@ async function serve(): Promise<void> {
   }
   process.send?.(ports)
   process.on('disconnect', async () => {
-    await Promise.all([hello.close(), app.close()])
+    await Promise.all([hello.close(), app.close(), uncached.close()])
     fs.rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   })
@@ -100,6 +110,11 @@ async function main(): Promise<void> {
     [
       '10-record news page (encrypted)',
       `http://127.0.0.1:${ports.app}/api/party/mediaCenter/queryCentralAndCompanyNews?${ports.newsQuery}`,
+      auth,
+    ],
+    [
+      '10-record news page, no reply cache',
+      `http://127.0.0.1:${ports.uncached}/api/party/mediaCenter/queryCentralAndCompanyNews?${ports.newsQuery}`,
       auth,
     ],
   ]

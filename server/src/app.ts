@@ -12,12 +12,13 @@ import './fastify-types.js'
 import authRoutes from './auth/routes.js'
 import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
-import { migrate, moduleFiles, openDatabase, withStartLock, type OpenedDatabase } from './db/index.js'
+import { migrate, moduleFiles, openDatabase, sqliteHandles, withStartLock, type OpenedDatabase } from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
 import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
 import { API_PREFIX, op } from './op.js'
 import staticPages from './pages/index.js'
+import { createReplyCache } from './reply-cache.js'
 import { loadSettings, productionProblems, SettingsError, type Env, type Settings } from './settings.js'
 import { createHttpSender, createOutboxSender, type SmsSender } from './sms/index.js'
 import { openStorage, type Storage } from './storage/index.js'
@@ -40,6 +41,8 @@ export interface AppDeps {
   /** pino options, or false for no log (tests) */
   logger?: boolean | Record<string, unknown>
   routesDir?: string
+  /** false: shared reads always run their queries (the benchmark's uncached case) */
+  replyCache?: boolean
 }
 
 const FASTIFY_MESSAGES: Record<string, [number, string]> = {
@@ -130,6 +133,9 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   app.decorate('now', now)
   app.decorate('cipher', cipher)
   app.decorate('replyCipher', settings.replyEncryption ? cipher : null)
+  // one SQLite server sees every write to its database; PostgreSQL nodes would not see each other's
+  const sqlite = sqliteHandles.get(database.db)
+  app.decorate('replyCache', sqlite && deps.replyCache !== false ? createReplyCache(sqlite) : null)
   app.decorate('servedOperations', new Set<OperationName>())
   app.decorate('op', op)
 

@@ -3,6 +3,7 @@ import type { TokenStore } from './auth/tokens.js'
 import type { Cipher } from './cipher.js'
 import type { Db, DialectName } from './db/index.js'
 import type { OpRegistrar } from './op.js'
+import type { ReplyCache } from './reply-cache.js'
 import type { Settings } from './settings.js'
 import type { SmsSender } from './sms/index.js'
 import type { Storage } from './storage/index.js'
@@ -24,6 +25,8 @@ declare module 'fastify' {
     cipher: Cipher
     /** reply encryption: the cipher when REPLY_ENCRYPTION is on, else null */
     replyCipher: Cipher | null
+    /** finished replies of shared reads (SQLite only; null on PostgreSQL or when turned off) */
+    replyCache: ReplyCache | null
     /** names of the contract operations that have a route */
     servedOperations: Set<OperationName>
   }

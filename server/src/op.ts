@@ -1,7 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import { operationByName, type OperationName } from '@veloran/contract'
 import { bearerToken, type Member } from './auth/tokens.js'
-import { BadInput, CODE_OK, MSG_OK, TokenRejected, WithMsg, readInput, sendEnvelope, type Input } from './envelope.js'
+import {
+  BadInput,
+  CODE_OK,
+  MSG_OK,
+  TokenRejected,
+  WithMsg,
+  envelopeText,
+  readInput,
+  sendEnvelope,
+  sendJson,
+  type Input,
+} from './envelope.js'
 
 export interface OpContext<M extends Member | null = Member> {
   member: M
@@ -21,6 +32,11 @@ export interface OpOptions {
   raw?: boolean
   /** body size limit in bytes for this route */
   bodyLimit?: number
+  /**
+   * A read whose reply depends only on its input and the database, never on the member or the clock
+   * (a news page): the finished reply is kept until the next write (reply-cache.ts). GET only.
+   */
+  shared?: boolean
 }
 
 export interface OpRegistrar {
@@ -88,6 +104,8 @@ export function envelopeRoute(
   const needsMember = opts.auth !== false
   const allowed = opts.fields ? new Set([...opts.fields, ...PAGING]) : null
   const raw = opts.raw === true
+  const shared = opts.shared === true
+  if (shared && (raw || method !== 'GET')) throw new Error(`${url}: only a GET envelope reply can be shared`)
 
   app.route({
     method: method as HTTPMethods,
@@ -95,6 +113,11 @@ export function envelopeRoute(
     bodyLimit: opts.bodyLimit,
     handler: async (request, reply) => {
       const member = needsMember ? await requireMember(app, request) : null
+      const cache = shared ? app.replyCache : null
+      // the key is the address as sent: the same ciphertext is the same input, so no decryption on a hit
+      const cacheKey = request.raw.url ?? ''
+      const kept = cache ? cache.get(cacheKey) : null
+      if (kept?.body) return sendJson(reply, 200, kept.body, null)
       const input = readInput(request, app.cipher)
       if (allowed) {
         for (const key in input) if (!allowed.has(key)) throw new BadInput(`不支持的参数 ${key.slice(0, 40)}`)
@@ -110,6 +133,13 @@ export function envelopeRoute(
           .send(cipher ? `{"encryptData":"${cipher.encrypt(json)}"}` : json)
       }
       if (result instanceof WithMsg) return sendEnvelope(reply, 200, CODE_OK, result.msg, result.data, cipher)
+      if (cache) {
+        const json = envelopeText(CODE_OK, MSG_OK, result)
+        const body = cipher ? `{"encryptData":"${cipher.encrypt(json)}"}` : json
+        cache.store(cacheKey, kept!.version, body)
+        // already encrypted: sent as it is, through the envelope's one way of sending
+        return sendJson(reply, 200, body, null)
+      }
       return sendEnvelope(reply, 200, CODE_OK, MSG_OK, result, cipher)
     },
   })

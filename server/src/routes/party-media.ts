@@ -99,19 +99,26 @@ export function checkBirthdayExists(fn: (db: Db, id: number) => Promise<boolean>
   birthdayExists = fn
 }
 
+// the lists are the same for every member: kept whole until the next write (reply-cache.ts)
+const SHARED = { shared: true } as const
+
 export default async function partyMedia(app: FastifyInstance) {
-  app.op('fetchPartyStyleList', async (): Promise<PartyStyleSlide[]> => {
-    const rows = await app.db
-      .selectFrom('party_media')
-      .select(['id', 'title', 'thumbnail_url'])
-      .where('kind', '=', 'PARTY_STYLE')
-      .where('on_carousel', '=', 1)
-      .where('thumbnail_url', '!=', '')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    return rows.map((r) => ({ relateId: String(r.id), adjunctUrl: r.thumbnail_url, adjunctName: r.title }))
-  })
+  app.op(
+    'fetchPartyStyleList',
+    async (): Promise<PartyStyleSlide[]> => {
+      const rows = await app.db
+        .selectFrom('party_media')
+        .select(['id', 'title', 'thumbnail_url'])
+        .where('kind', '=', 'PARTY_STYLE')
+        .where('on_carousel', '=', 1)
+        .where('thumbnail_url', '!=', '')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => ({ relateId: String(r.id), adjunctUrl: r.thumbnail_url, adjunctName: r.title }))
+    },
+    SHARED,
+  )
 
   app.op(
     'fetchQueryCarouselFigureList',
@@ -132,7 +139,7 @@ export default async function partyMedia(app: FastifyInstance) {
         adjunctName: r.real_name !== '' ? r.real_name : r.title,
       }))
     },
-    { fields: ['typeInfo'] },
+    { ...SHARED, fields: ['typeInfo'] },
   )
 
   app.op(
@@ -156,7 +163,7 @@ export default async function partyMedia(app: FastifyInstance) {
       }))
       return pageResult(records, total, p)
     },
-    { fields: ['typeInfo'] },
+    { ...SHARED, fields: ['typeInfo'] },
   )
 
   app.op(
