@@ -79,6 +79,12 @@ describe('a shared page', () => {
       .values({
         kind: 'CENTRAL_NEWS_SHOW',
         title: '最新一期学习简报',
+        real_name: '',
+        content: '',
+        thumbnail_url: '',
+        party_dept_id: null,
+        on_carousel: 0,
+        sort: 0,
         publish_time: '2099-01-01 08:00:00',
         create_time: '2099-01-01 08:00:00',
       })

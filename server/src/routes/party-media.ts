@@ -14,7 +14,7 @@ import type { Db } from '../db/index.js'
 import { AppError } from '../envelope.js'
 import { int, oneOf, optFlag, page, pageResult } from '../input.js'
 import { interactionOps, likeState, type TypeInfo } from '../services/interactions.js'
-import { pagedRows } from '../db/paged.js'
+import { preparedPaging } from '../db/paged.js'
 
 /**
  * The Party media center: news of two streams, exemplary persons and organisations, Party style
@@ -103,6 +103,20 @@ export function checkBirthdayExists(fn: (db: Db, id: number) => Promise<boolean>
 const SHARED = { shared: true } as const
 
 export default async function partyMedia(app: FastifyInstance) {
+  // the news pages are the home screen's list: their queries are compiled once
+  const stream = (kind: NewsStream) => app.db.selectFrom('party_media').where('kind', '=', kind)
+  const newsPage = preparedPaging(
+    app.db,
+    (kind: NewsStream) => stream(kind).select((eb) => eb.fn.countAll<number>().as('n')),
+    (size: number, offset: number, kind: NewsStream) =>
+      stream(kind)
+        .select(['id', 'title', 'thumbnail_url', 'publish_time'])
+        .orderBy('publish_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset),
+  )
+
   app.op(
     'fetchPartyStyleList',
     async (): Promise<PartyStyleSlide[]> => {
@@ -147,16 +161,10 @@ export default async function partyMedia(app: FastifyInstance) {
     async ({ input }) => {
       const kind = oneOf(input, 'typeInfo', NEWS_STREAMS)
       const p = page(input)
-      const stream = app.db.selectFrom('party_media').where('kind', '=', kind)
-      const { total, rows } = await pagedRows(stream, p, (q) =>
-        q
-          .select(['id', 'kind', 'title', 'thumbnail_url', 'publish_time'])
-          .orderBy('publish_time', 'desc')
-          .orderBy('id', 'desc'),
-      )
+      const { total, rows } = await newsPage(p, kind)
       const records: NewsRecord[] = rows.map((r) => ({
         mediaCenterId: String(r.id),
-        typeInfo: r.kind as NewsStream,
+        typeInfo: kind,
         title: r.title,
         publishTime: r.publish_time,
         thumbnailAdjunct: attachment(r.thumbnail_url, `${r.title}.png`),
