@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '@veloran/contract'
@@ -6,7 +8,7 @@ import { partyUnitsOf } from '../src/routes/party-votes.js'
 import { unionUnitsOf } from '../src/routes/union-activities.js'
 import { MAX_ID } from '../src/input.js'
 import { timeText } from '../src/time.js'
-import { call, DEMO_MOBILE, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { BASIC, call, decrypt, DEMO_MOBILE, encrypt, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 import { pendingOperations } from './pending-operations.js'
 
 /** A second member, of another Party cell and union group than the demo member. */
@@ -492,4 +494,66 @@ describe('HTTP safety of what the server serves', () => {
     expect(response.headers['access-control-allow-origin']).toBeUndefined()
     expect(response.statusCode).toBeGreaterThanOrEqual(400)
   })
+})
+
+describe('the log of a server at its most talkative', () => {
+  it('holds neither the sign-in code nor the token nor the encrypted query of a sign-in', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-log-'))
+    const server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/main.ts')], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED: 'demo',
+        LOG_LEVEL: 'debug',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let log = ''
+    server.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
+    server.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        const timer = setInterval(() => {
+          const found = /serving at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
+          if (found) resolve(found[1] + '/api')
+          else if (server.exitCode !== null) reject(new Error(log))
+        }, 100)
+        server.once('exit', () => clearInterval(timer))
+        setTimeout(() => (clearInterval(timer), reject(new Error('server did not start:\n' + log))), 60_000)
+      })
+      const codeQuery = encrypt(JSON.stringify({ mobile: DEMO_MOBILE }))
+      expect((await fetch(`${address}/admin/mobile?encryptData=${codeQuery}`)).status).toBe(200)
+      const code = fs.readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8').trim().split(' ')[1]
+      const signInQuery = encrypt(
+        encodeURIComponent(`mobile=${encodeURIComponent('SMS@' + DEMO_MOBILE)}&code=${code}&scope=app`),
+      )
+      const signedIn = await fetch(`${address}/auth/mobile/token/app?${signInQuery}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: BASIC },
+        body: '{}',
+      })
+      const reply = JSON.parse(decrypt(((await signedIn.json()) as { encryptData: string }).encryptData))
+      const accessToken = reply.access_token as string
+      expect(accessToken).toMatch(/^[0-9a-f]{64}$/)
+      expect(
+        (await fetch(`${address}/admin/user/info`, { headers: { authorization: `Bearer ${accessToken}` } })).status,
+      ).toBe(200)
+      await new Promise((resolve) => setTimeout(resolve, 300))
+
+      // the development SMS sender prints its own line on purpose; everything else is the log
+      const lines = log.split('\n').filter((line) => !line.startsWith('[sms] '))
+      expect(lines.some((line) => line.includes('/auth/mobile/token/app'))).toBe(true)
+      for (const secret of [code, accessToken, signInQuery.slice(0, 32), codeQuery.slice(0, 32), BASIC.slice(6)]) {
+        expect(lines.filter((line) => line.includes(secret))).toEqual([])
+      }
+    } finally {
+      server.kill('SIGTERM')
+      await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)))
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
