@@ -46,7 +46,7 @@ export function expandKey(keyBytes: Uint8Array, decrypt = false): Uint32Array {
 
 // The view of the last buffer seen: callers pass the same working buffer again and again.
 let viewOf: Uint8Array | null = null
-let view = new DataView(new ArrayBuffer(0))
+let view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0))
 
 function viewFor(buf: Uint8Array): DataView {
   if (buf !== viewOf) {

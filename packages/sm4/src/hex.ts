@@ -25,12 +25,24 @@ export function nibbleOf(code: number): number {
 
 const asciiDecoder = new TextDecoder()
 
+// Uint8Array.prototype.toHex and setFromHex, where the engine has them (recent browsers; not Node 20): they
+// run at several GB/s against a few hundred MB/s for the loops below, which made hex the bulk of the
+// cipher's time in Chromium. Both follow the same rules as the loops: lowercase out, hex digits of
+// either case in, and nothing else accepted.
+interface HexBuiltins {
+  toHex(): string
+  setFromHex(hex: string): { read: number; written: number }
+}
+const builtins = Uint8Array.prototype as Partial<HexBuiltins>
+const nativeHex = typeof builtins.toHex === 'function' && typeof builtins.setFromHex === 'function'
+
 // Scratch for the ASCII digits (one 16-bit slot per byte), reused between calls; big one-off outputs get their own.
 const KEEP_LIMIT = 1 << 21
 let scratch = new Uint16Array(1024)
 
 /** Lowercase hex of bytes[start, end). */
 export function hexOf(bytes: Uint8Array, start: number, end: number): string {
+  if (nativeHex) return (bytes.subarray(start, end) as unknown as HexBuiltins).toHex()
   const n = end - start
   let out = scratch
   if (out.length < n) {
@@ -66,6 +78,7 @@ const asciiEncoder = new TextEncoder()
 export function readHexInto(hex: string, out: Uint8Array): number {
   const len = hex.length
   if (len & 1) throw new Sm4CiphertextError('hex text has an odd number of digits')
+  if (nativeHex) return readHexNatively(hex, out)
   // The engine copies the characters out as bytes far faster than charCodeAt can walk them;
   // a character outside ASCII takes several bytes, so the text then no longer fits.
   const { read } = asciiEncoder.encodeInto(hex, out.subarray(0, len))
@@ -87,4 +100,19 @@ export function readHexInto(hex: string, out: Uint8Array): number {
 export function hexToBytes(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length)
   return out.slice(0, readHexInto(hex, out))
+}
+
+function readHexNatively(hex: string, out: Uint8Array): number {
+  let written: number
+  try {
+    ;({ written } = (out as unknown as HexBuiltins).setFromHex(hex))
+  } catch (error) {
+    if (error instanceof SyntaxError) {
+      throw new Sm4CiphertextError('hex text contains a character that is not a hex digit')
+    }
+    throw error
+  }
+  // setFromHex stops quietly where out is full, without looking at the rest of the text.
+  if (written !== hex.length >>> 1) throw new RangeError('no room for the bytes of the hex text')
+  return written
 }
