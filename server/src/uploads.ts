@@ -1,6 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { finished } from 'node:stream/promises'
 import { UPLOAD_FILE_PATH, UPLOAD_PHOTOS_PATH, operationByName } from '@veloran/contract'
 import { AppError, BadInput, CODE_OK, MSG_OK, sendEnvelope } from './envelope.js'
 import { fileKind, type FileKind } from './file-kind.js'
@@ -27,7 +28,7 @@ export interface UploadedFile {
   adjunctType: FileKind | false
 }
 
-const MAX_FILES = 9
+export const MAX_FILES = 9
 
 /**
  * The name shown for a file. A name that carries a path or control characters is refused: browsers send
@@ -59,11 +60,15 @@ async function readFiles(
   let shownName: string | undefined
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      // other file fields are drained and dropped
-      const bytes = await part.toBuffer()
-      if (part.fieldname !== field) continue
+      // other file fields are drained unread, and a file past the count is refused before it is read,
+      // so that one request holds no more than the allowed files in memory
+      if (part.fieldname !== field) {
+        part.file.resume()
+        await finished(part.file)
+        continue
+      }
       if (files.length >= max) throw new AppError('文件数量过多', 413)
-      files.push({ part, bytes })
+      files.push({ part, bytes: await part.toBuffer() })
     } else if (part.fieldname === 'name' && typeof part.value === 'string') {
       shownName = part.value
     }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { MAX_FILES } from '../src/uploads.js'
 
 let t: TestApp
 let token: string
@@ -95,6 +96,31 @@ describe('uploads', () => {
     const file = await t.app.inject({ method: 'GET', url: '/files/' + data.adjunctUrl })
     expect(file.rawPayload.equals(pdf)).toBe(true)
     expect(file.headers['content-type']).toBe('application/pdf')
+  })
+
+  it('drops a file sent under another field and stores only the expected one', async () => {
+    const before = await uploadsCount()
+    const response = await upload(t.app, '/api/fileHander/file/upload', [
+      { field: 'other', filename: 'big.bin', type: 'application/octet-stream', content: randomBytes(200_000) },
+      { field: 'file', filename: '说明.pdf', type: 'application/pdf', content: '%PDF-1.4 x' },
+    ])
+    expect(response.statusCode).toBe(200)
+    expect(response.json().data).toMatchObject({ adjunctName: '说明.pdf' })
+    expect(await uploadsCount()).toBe(before + 1)
+  })
+
+  it('refuses more photos than one upload may carry, storing none of them', async () => {
+    const before = await uploadsCount()
+    const photos = Array.from({ length: MAX_FILES + 1 }, (_, i) => ({
+      field: 'fileList',
+      filename: `p${i}.png`,
+      type: 'image/png',
+      content: png,
+    }))
+    const response = await upload(t.app, '/api/fileHander/file/uploadFileList', photos)
+    expect(response.statusCode).toBe(413)
+    expect(response.json().msg).toBe('文件数量过多')
+    expect(await uploadsCount()).toBe(before)
   })
 
   it('serves a page of HTML as a download, never as a page', async () => {
