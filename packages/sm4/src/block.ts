@@ -48,16 +48,20 @@ export function expandKey(keyBytes: Uint8Array, decrypt = false): Uint32Array {
   return rk
 }
 
-// The view of the last buffer seen: callers pass the same working buffer again and again.
+// The view of the last buffer seen: callers pass the same working buffer again and again. A big one-off
+// buffer is not kept alive by it.
+const VIEW_KEEP_LIMIT = 1 << 22
 let viewOf: Uint8Array | null = null
 let view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0))
 
 function viewFor(buf: Uint8Array): DataView {
-  if (buf !== viewOf) {
-    view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
+  if (buf === viewOf) return view
+  const fresh = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
+  if (buf.byteLength <= VIEW_KEEP_LIMIT) {
+    view = fresh
     viewOf = buf
   }
-  return view
+  return fresh
 }
 
 /**
