@@ -4,7 +4,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'esbuild'
 import { formatRate, sizeLabel, verdict } from '../../packages/sm4/bench/measure'
 import { findChromium } from '../e2e/support/chromium'
-import type { BrowserRow } from './cipher-browser'
+import type { BrowserRow, StageRow } from './cipher-browser'
 
 const SIZES: [bytes: number, target: number | null][] = [
   [1024, null],
@@ -57,6 +57,18 @@ try {
       )
     }
   }
+  const [stageBytes] = SIZES[SIZES.length - 1]
+  const stages = await page.evaluate(
+    ([size, budget]) =>
+      (globalThis as unknown as { runCipherStages: (b: number, ms: number) => StageRow[] }).runCipherStages(
+        size,
+        budget,
+      ),
+    [stageBytes, 300] as const,
+  )
+  console.log(
+    `steps at ${sizeLabel(stageBytes)}, each alone: ${stages.map((s) => `${s.stage} ${formatRate(s.rate).trim()}`).join(' | ')}`,
+  )
 } finally {
   await browser.close()
 }

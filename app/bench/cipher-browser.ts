@@ -3,6 +3,14 @@ import smCrypto from 'sm-crypto'
 import { decryptHex, encryptHex } from '@veloran/sm4'
 import { measure, type Measurement } from '../../packages/sm4/bench/measure'
 import { sampleText } from '../../packages/sm4/bench/sample'
+import { cryptBlocksInPlace } from '../../packages/sm4/src/block'
+import { hexOf, readHexInto } from '../../packages/sm4/src/hex'
+import { encryptionKeys } from '../../packages/sm4/src/keys'
+
+export interface StageRow {
+  stage: string
+  rate: Measurement
+}
 
 export interface BrowserRow {
   bytes: number
@@ -35,4 +43,25 @@ function run(bytes: number, budgetMs: number): BrowserRow[] {
   ]
 }
 
-;(globalThis as unknown as { runCipherBench: typeof run }).runCipherBench = run
+/** Each step of encryptHex and decryptHex on its own, so that a miss shows which one to work on. */
+function stages(bytes: number, budgetMs: number): StageRow[] {
+  const text = sampleText(bytes)
+  const encoder = new TextEncoder()
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+  const plain = encoder.encode(text)
+  const padded = new Uint8Array(plain.length + 16 - (plain.length % 16))
+  padded.set(plain)
+  // as big as the working buffers of encryptHex and decryptHex
+  const scratch = new Uint8Array(Math.max(text.length * 3 + 16, 2 * padded.length))
+  const hex = hexOf(padded, 0, padded.length)
+  const rk = encryptionKeys(KEY_HEX)
+  return [
+    ['UTF-8 encode', () => encoder.encodeInto(text, scratch)],
+    ['block function', () => cryptBlocksInPlace(rk, scratch, 0, padded.length)],
+    ['hex out', () => hexOf(padded, 0, padded.length)],
+    ['hex in', () => readHexInto(hex, scratch)],
+    ['UTF-8 decode', () => decoder.decode(plain)],
+  ].map(([stage, fn]) => ({ stage: stage as string, rate: measure(fn as () => unknown, bytes, budgetMs) }))
+}
+
+Object.assign(globalThis, { runCipherBench: run, runCipherStages: stages })
