@@ -37,18 +37,17 @@ async function serve(): Promise<void> {
   await hello.listen({ host: '127.0.0.1', port: 0 })
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-bench-'))
-  // the demo data, so the news page reads the rows a member sees
+  // the demo data, so the news page reads the rows a member sees; the log as in production (info level,
+  // one line per request only at debug)
   const app = await buildApp({
     env: {},
     settings: { dataDir: dir, seed: 'demo', appDist: path.join(dir, 'none') },
-    logger: false,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   // the same server and data with every reply made afresh: what a page costs after any write
   const uncached = await buildApp({
     env: {},
     settings: { dataDir: dir, seed: 'demo', appDist: path.join(dir, 'none') },
-    logger: false,
     replyCache: false,
   })
   await uncached.listen({ host: '127.0.0.1', port: 0 })
