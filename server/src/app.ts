@@ -16,6 +16,7 @@ import { migrate, moduleFiles, openDatabase, sqliteHandles, withStartLock, type 
 import { runSeeds } from './db/seed/index.js'
 import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
+import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
 import staticPages from './pages/index.js'
 import { createReplyCache } from './reply-cache.js'
@@ -111,6 +112,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
             },
           }
         : deps.logger,
+    // a request's own logger is made only when it logs (lazy-log.ts)
+    childLoggerFactory: deps.logger === false ? undefined : lazyChildLogger,
     // one line per request only when asked for (LOG_LEVEL=debug); errors are always logged
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     trustProxy: settings.trustProxy,
