@@ -1,7 +1,8 @@
 // Requests per second of one encrypted news page (a real operation over the demo content) from
 // server processes: one node on SQLite for reference, one node on PostgreSQL, and two nodes on the same
 // PostgreSQL with the load split evenly between them, as a load balancer would. All on loopback, with
-// a private PostgreSQL cluster made for the run; the same connections in every case.
+// a private PostgreSQL cluster made for the run; the same connections in every case. On SQLite the page
+// is answered from its kept reply (reply-cache.ts); PostgreSQL nodes have none and read it every time.
 import os from 'node:os'
 import autocannon from 'autocannon'
 import { operationByName } from '@veloran/contract'
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
     const local = openDatabase({ dataDir: sqlite.dir, databaseUrl: '' }).db
     const localToken = await demoToken(local)
     await local.destroy()
-    figures.push(await measure('one node, SQLite', [sqlite], localToken))
+    figures.push(await measure('one node, SQLite (kept reply)', [sqlite], localToken))
     await sqlite.stop()
     nodes.length = 0
 
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
   )
   for (const f of figures) {
     console.log(
-      `  ${f.name.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50} ms   p99 ${f.p99} ms${f.failed ? `   ${f.failed} failed` : ''}`,
+      `  ${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50} ms   p99 ${f.p99} ms${f.failed ? `   ${f.failed} failed` : ''}`,
     )
   }
   const [, one, two] = figures
