@@ -120,6 +120,9 @@ const isKind = (kinds: readonly UnionMediaKind[]) => async (db: Db, id: number) 
       .executeTakeFirst(),
   )
 
+// the carousel and the two article lists are the same for every member: kept whole until the next write (reply-cache.ts)
+const SHARED = { shared: true, fields: [] } as const
+
 export default async function unionMedia(app: FastifyInstance) {
   app.op(
     'queryCarouselFigureList',
@@ -144,7 +147,7 @@ export default async function unionMedia(app: FastifyInstance) {
           : []
       })
     },
-    { fields: [] },
+    SHARED,
   )
 
   const articlePage =
@@ -168,8 +171,8 @@ export default async function unionMedia(app: FastifyInstance) {
         p,
       )
     }
-  app.op('queryNewsPage', articlePage('NEWS'), { fields: [] })
-  app.op('appExhibitionHallPage', articlePage('HALL'), { fields: [] })
+  app.op('queryNewsPage', articlePage('NEWS'), SHARED)
+  app.op('appExhibitionHallPage', articlePage('HALL'), SHARED)
 
   async function articleDetail(row: MediaRow, memberId: number, richText: boolean): Promise<UnionArticleDetail> {
     const adjuncts = await adjunctsOf(app.db, [row.id])
