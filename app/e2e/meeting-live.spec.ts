@@ -1,8 +1,7 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { test as guarded, expect, guardContext } from './support/fixtures'
 import { missingMediaServer, startMediaRoom, type MediaRoom } from './support/media-room'
+import { confirmDialog, pageSelector, screenshotPath as shot } from './support/screens'
 import { startServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -40,16 +39,14 @@ const test = guarded.extend<object, { room: MediaRoom }>({
   ],
 })
 
-const shot = (name: string) => path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'screenshots', name)
-
 const HOST_MOBILE = '13800138001'
 const MEETING = '主题党日：重温入党誓词'
 const HOST_NAME = '王建华'
 const MEMBER_NAME = '李明远'
 
-const LIST = '[data-page="subPackages/meeting/index"]'
-const DETAIL = '[data-page="subPackages/meeting/detail"]'
-const LIVE = '[data-page="subPackages/meeting/live"]'
+const LIST = pageSelector('subPackages/meeting/index')
+const DETAIL = pageSelector('subPackages/meeting/detail')
+const LIVE = pageSelector('subPackages/meeting/live')
 
 /** A phone of the same profile as the other journeys, for one member. */
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -84,13 +81,6 @@ async function showsPicture(video: Locator): Promise<boolean> {
     for (let i = 0; i < pixels.length; i += 4) sum += pixels[i] + pixels[i + 1] + pixels[i + 2]
     return sum / (pixels.length / 4) > 30
   })
-}
-
-async function confirmModal(page: Page, title: string) {
-  const modal = page.locator('[data-modal]')
-  await expect(modal.locator('.modal__title')).toHaveText(title)
-  await modal.getByText('确定').click()
-  await expect(modal).toBeHidden()
 }
 
 let hostSession: Session
@@ -168,13 +158,13 @@ test.describe('on the media server', () => {
 
       // the host leaves after confirming; the member is told the meeting has ended
       await host.page.locator(`${LIVE} [data-leave]`).click()
-      await confirmModal(host.page, '确认退出会议？')
+      await confirmDialog(host.page, '确认退出会议？')
       await expect(host.page).not.toHaveURL(/meeting\/live/)
       await expect(member.page.locator('[data-modal] .modal__title')).toHaveText('会议已结束')
       await expect(member.page.locator(`${LIVE} [data-main-view] [data-still]`)).toBeVisible()
       await member.page.waitForTimeout(400)
       await member.page.screenshot({ path: shot('meeting-live-ended.png') })
-      await confirmModal(member.page, '会议已结束')
+      await confirmDialog(member.page, '会议已结束')
       await expect(member.page).toHaveURL(new RegExp(`#/subPackages/meeting/detail\\?id=${meetingId}$`))
       await expect(member.page.locator(`${DETAIL} .meeting-detail__name`)).toBeVisible()
     } finally {
@@ -210,7 +200,7 @@ test.describe('on the media server', () => {
       await expect.poll(() => showsPicture(tile(member.page, MEMBER_NAME).locator('video'))).toBe(true)
 
       await member.page.locator(`${LIVE} [data-leave]`).click()
-      await confirmModal(member.page, '确认退出会议？')
+      await confirmDialog(member.page, '确认退出会议？')
       await expect(member.page.locator(LIST)).toBeVisible()
     } finally {
       await member.context.close()

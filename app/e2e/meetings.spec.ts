@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Locator, Page, Request } from '@playwright/test'
-import { decryptHex } from '@veloran/sm4'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { recordRequests, sentBody, sentParams } from './support/requests'
+import { confirmDialog, pageSelector, screenshotPath as shot } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -18,21 +19,17 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-/** Screenshots to look at after a run; not kept in the repository. */
-const shot = (name: string) => path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'screenshots', name)
-
-const DEV_SM4_KEY = '36131800e51122f035e6f5122e318ba6'
 const STATIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/static')
 
 /** A published WGS-84 point in Beijing and its GCJ-02 counterpart. */
 const WGS = { latitude: 39.911954, longitude: 116.377817 }
 const GCJ = { latitude: 39.91334545536069, longitude: 116.38404722455657 }
 
-const LIST = '[data-page="subPackages/meeting/index"]'
-const DETAIL = '[data-page="subPackages/meeting/detail"]'
-const SIGNIN = '[data-page="subPackages/tools/signin"]'
-const LEAVE = '[data-page="subPackages/tools/leave"]'
-const LIVE = '[data-page="subPackages/meeting/live"]'
+const LIST = pageSelector('subPackages/meeting/index')
+const DETAIL = pageSelector('subPackages/meeting/detail')
+const SIGNIN = pageSelector('subPackages/tools/signin')
+const LEAVE = pageSelector('subPackages/tools/leave')
+const LIVE = pageSelector('subPackages/meeting/live')
 const MODAL = '[data-modal]'
 
 const M = {
@@ -46,31 +43,6 @@ const M = {
 const SIGN_IN_PATH = '/api/party/partyMeetingJoinDetails/signIn'
 const LIST_PATH = '/api/party/partyActivityMeetingInfo/app/page'
 const DETAIL_PATH = '/api/party/partyActivityMeetingInfo/app'
-
-function paramsOf(request: Request): Record<string, unknown> {
-  const hex = new URL(request.url()).searchParams.get('encryptData') ?? ''
-  return JSON.parse(decryptHex(hex, DEV_SM4_KEY)) as Record<string, unknown>
-}
-function bodyOf(request: Request): Record<string, unknown> {
-  const { encryptData } = request.postDataJSON() as { encryptData: string }
-  return JSON.parse(decryptHex(encryptData, DEV_SM4_KEY)) as Record<string, unknown>
-}
-
-function recordRequests(page: Page, pathname: string): Request[] {
-  const sent: Request[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === pathname) sent.push(r)
-  })
-  return sent
-}
-
-/** The app-wide dialog: its message, then confirm. */
-async function confirmModal(page: Page, title: string) {
-  const modal = page.locator(MODAL)
-  await expect(modal.locator('.modal__title')).toHaveText(title)
-  await modal.getByText('确定').click()
-  await expect(modal).toBeHidden()
-}
 
 function card(list: Locator, name: string): Locator {
   return list
@@ -111,7 +83,7 @@ test.describe('meetings', () => {
     const list = page.locator(LIST)
     await expect(list.locator('[data-tab]')).toHaveText(['全部', '未启动', '进行中', '已结束', '已归档'])
     await expect(list.locator('[data-meeting-card]')).toHaveCount(10)
-    expect(paramsOf(sent[0])).toEqual({ current: 1, size: 10, meetingStatus: '' })
+    expect(sentParams(sent[0])).toEqual({ current: 1, size: 10, meetingStatus: '' })
 
     for (const [tab, state] of [
       ['未启动', 2],
@@ -122,7 +94,7 @@ test.describe('meetings', () => {
       const before = sent.length
       await tabOf(list, tab).click()
       await expect.poll(() => sent.length).toBe(before + 1)
-      expect(paramsOf(sent[before])).toMatchObject({ current: 1, meetingStatus: state })
+      expect(sentParams(sent[before])).toMatchObject({ current: 1, meetingStatus: state })
     }
     await expect(list.locator('[data-meeting-card]')).toHaveCount(5)
     await expect(card(list, M.inRoom).locator('[data-action]')).toHaveText(['签到', '请假'])
@@ -184,7 +156,7 @@ test.describe('meetings', () => {
     await expect(page).toHaveURL(new RegExp(`#/subPackages/meeting/live\\?id=${meetingId}$`))
     await expect(page.locator(LIVE)).toBeVisible()
     // these journeys run without a media server: the room says so and stays open
-    await confirmModal(page, '会议音视频服务暂不可用，请稍后再试')
+    await confirmDialog(page, '会议音视频服务暂不可用，请稍后再试')
 
     const held2 = await serverSignIn(page, meetingId)
     expect(held2.joinRemarks).toBe('准时到会')
@@ -209,7 +181,7 @@ test.describe('meetings', () => {
     const signin = page.locator(SIGNIN)
     await expect(signin.locator('.leaflet-marker-icon')).toBeVisible()
     await signin.getByText('签到', { exact: true }).click()
-    await confirmModal(page, '签到成功')
+    await confirmDialog(page, '签到成功')
     const detail = page.locator(DETAIL)
     await expect(page).toHaveURL(/#\/subPackages\/meeting\/detail\?id=\d+$/)
     await expect(detail.locator('[data-action]')).toHaveText(['请假', '心得体会'])
@@ -231,10 +203,10 @@ test.describe('meetings', () => {
     await expect(signin.locator('.leaflet-marker-icon')).toBeVisible()
     await expect(signin.locator('.signin__title')).toHaveCount(0)
     await signin.getByText('签到', { exact: true }).click()
-    await confirmModal(page, '签到成功')
+    await confirmDialog(page, '签到成功')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     expect(sent).toHaveLength(1)
-    const body = bodyOf(sent[0])
+    const body = sentBody(sent[0])
     expect(body).toMatchObject({ joinType: 3, joinRemarks: '', locationName: '', adjunctList: [] })
     expect(body).not.toHaveProperty('meetingId')
     expect(body.locationX as number).toBeCloseTo(GCJ.latitude, 6)
@@ -244,10 +216,10 @@ test.describe('meetings', () => {
   test('without a position the sign-in says "获取当前位置信息失败" and sends nothing', async ({ page }) => {
     const sent = recordRequests(page, SIGN_IN_PATH)
     await startSignedIn(page, server, session, '/#/subPackages/tools/signin')
-    await confirmModal(page, '获取当前位置信息失败')
+    await confirmDialog(page, '获取当前位置信息失败')
     await page.screenshot({ path: shot('meetings-no-position.png') })
     await page.locator(SIGNIN).getByText('签到', { exact: true }).click()
-    await confirmModal(page, '获取当前位置信息失败')
+    await confirmDialog(page, '获取当前位置信息失败')
     expect(sent).toHaveLength(0)
   })
 
@@ -265,11 +237,11 @@ test.describe('meetings', () => {
 
     await reason.fill('')
     await leave.getByText('请假', { exact: true }).click()
-    await confirmModal(page, '请输入请假事由')
+    await confirmDialog(page, '请输入请假事由')
 
     await reason.fill('临时承担抢修任务，申请请假。')
     await leave.getByText('请假', { exact: true }).click()
-    await confirmModal(page, '提交成功')
+    await confirmDialog(page, '提交成功')
     await expect(page).toHaveURL(/#\/subPackages\/meeting\/index$/)
 
     // through the detail this time: returning reloads it
@@ -281,7 +253,7 @@ test.describe('meetings', () => {
     await expect(reason).toHaveValue('临时承担抢修任务，申请请假。')
     await reason.fill('改期参加，特此请假。')
     await leave.getByText('请假', { exact: true }).click()
-    await confirmModal(page, '提交成功')
+    await confirmDialog(page, '提交成功')
     await expect(page).toHaveURL(/#\/subPackages\/meeting\/detail\?id=\d+$/)
     await expect.poll(() => detailLoads.length).toBeGreaterThan(loads + 1)
   })
@@ -297,13 +269,13 @@ test.describe('meetings', () => {
     const layer = detail.locator('[data-comment-layer]')
     await expect(layer).toBeVisible()
     await layer.getByText('确定').click()
-    await confirmModal(page, '请输入分享内容')
+    await confirmDialog(page, '请输入分享内容')
     await expect(layer).toBeVisible()
 
     await layer.locator('textarea').fill('要把发展党员的每一个环节都做细做实。')
     await page.screenshot({ path: shot('meetings-note.png') })
     await layer.getByText('确定').click()
-    await confirmModal(page, '分享成功')
+    await confirmDialog(page, '分享成功')
     await expect(layer).toBeHidden()
 
     await page.goBack()

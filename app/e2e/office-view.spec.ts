@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { pageSelector } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -14,9 +15,9 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const LIST = '[data-page="subPackages/meeting/index"]'
-const DETAIL = '[data-page="subPackages/meeting/detail"]'
-const VIEW = '[data-page="pages/common/officeView"]'
+const LIST = pageSelector('subPackages/meeting/index')
+const DETAIL = pageSelector('subPackages/meeting/detail')
+const VIEW = pageSelector('pages/common/officeView')
 /** a seeded meeting whose attachments include a PDF */
 const MEETING = '支部党员大会：学习贯彻全会精神'
 
@@ -29,9 +30,11 @@ interface Attachment {
 async function attachmentsOf(page: Page, id: string): Promise<Attachment[]> {
   return page.evaluate(
     async (meetingId) =>
-      ((await window.__veloran!.catalogue.homeReq.fetchPartyActivityMeetingInfoDetail({ id: meetingId })) as {
-        sysAdjunctList: Attachment[]
-      }).sysAdjunctList,
+      (
+        (await window.__veloran!.catalogue.homeReq.fetchPartyActivityMeetingInfoDetail({ id: meetingId })) as {
+          sysAdjunctList: Attachment[]
+        }
+      ).sysAdjunctList,
     id,
   )
 }

@@ -1,7 +1,7 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
+import { readDatabase } from './support/database'
 import { test, expect } from './support/fixtures'
+import { areaScreenshots, confirmDialog, screen } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { DEMO_MOBILE, signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -21,18 +21,7 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `app/e2e/screenshots/party-content-${name}.png` })
-
-/** The screen on top of the stack. */
-const screen = (page: Page, route: string): Locator => page.locator(`[data-page="${route}"]`).last()
-
-async function confirmDialog(page: Page, title: string) {
-  const dialog = page.locator('[data-modal]')
-  await expect(dialog).toBeVisible()
-  await expect(dialog.locator('.modal__title')).toHaveText(title)
-  await dialog.getByText('确定').click()
-  await expect(dialog).toBeHidden()
-}
+const shot = areaScreenshots('party-content')
 
 /** Opens an entry of the "更多工具" menu from the home screen. */
 async function openTool(page: Page, label: string) {
@@ -42,12 +31,10 @@ async function openTool(page: Page, label: string) {
 }
 
 function demoAvatar(): string {
-  const db = new Database(path.join(server.dataDir, 'veloran.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('SELECT avatar FROM member WHERE mobile = ?').get(DEMO_MOBILE) as { avatar: string }).avatar
-  } finally {
-    db.close()
-  }
+  return readDatabase(
+    server,
+    (db) => (db.prepare('SELECT avatar FROM member WHERE mobile = ?').get(DEMO_MOBILE) as { avatar: string }).avatar,
+  )
 }
 
 test('study materials: six categories with three under 更多, a finished one refused, one in progress opened', async ({
@@ -107,9 +94,10 @@ test('a Party style picture of the home carousel opens with its department and c
 
 test('a union material opens on its own screen under the union header', async ({ page }) => {
   const name = '《中华人民共和国工会法》学习读本'
-  const db = new Database(path.join(server.dataDir, 'veloran.db'), { readonly: true, fileMustExist: true })
-  const { id } = db.prepare("SELECT id FROM study_means WHERE side = 'UNION' AND name = ?").get(name) as { id: number }
-  db.close()
+  const { id } = readDatabase(
+    server,
+    (db) => db.prepare("SELECT id FROM study_means WHERE side = 'UNION' AND name = ?").get(name) as { id: number },
+  )
   await startSignedIn(page, server, session, `/#/subPackages/means/union-detail?id=${id}`)
   const detail = screen(page, 'subPackages/means/union-detail')
   await expect(detail.locator('[data-head-top]')).toContainText('资料详情')

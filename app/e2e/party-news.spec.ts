@@ -1,8 +1,7 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page, Request } from '@playwright/test'
-import { decryptHex } from '@veloran/sm4'
 import { test, expect } from './support/fixtures'
+import { recordRequests as recordPath, sentParams } from './support/requests'
+import { pageSelector, screenshotPath as shot } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -17,19 +16,8 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-/** Screenshots for a person to look at; not committed. */
-const shot = (name: string) => path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots', name)
-
-const DEV_SM4_KEY = '36131800e51122f035e6f5122e318ba6'
-
-const LIST = '[data-page="subPackages/news/index"]'
-const DETAIL = '[data-page="subPackages/news/detail"]'
-
-/** The parameters of a GET as the app encrypted them (the development key of the test server). */
-function sentParams(request: Request): unknown {
-  const hex = new URL(request.url()).searchParams.get('encryptData') ?? ''
-  return JSON.parse(decryptHex(hex, DEV_SM4_KEY))
-}
+const LIST = pageSelector('subPackages/news/index')
+const DETAIL = pageSelector('subPackages/news/detail')
 
 /** Holds requests matching `pattern` until `release()`; from then on they (and later ones) go through. */
 function holdReplies(page: Page, pattern: string): { release(): Promise<void> } {
@@ -47,13 +35,7 @@ function holdReplies(page: Page, pattern: string): { release(): Promise<void> } 
 }
 
 /** Requests of one operation path, in the order sent. */
-function recordRequests(page: Page, path: string): Request[] {
-  const sent: Request[] = []
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/api${path}`) sent.push(request)
-  })
-  return sent
-}
+const recordRequests = (page: Page, path: string): Request[] => recordPath(page, `/api${path}`)
 
 test.describe('Party news', () => {
   test('list, other stream, more, detail with like and comment, and back to a reloaded list', async ({ page }) => {

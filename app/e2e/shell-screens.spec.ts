@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { findChromium } from './support/chromium'
 import { expect, guardContext, test } from './support/fixtures'
+import { areaShotPaths, confirmDialog as confirmModal, dialog, frame } from './support/screens'
 import { sentCodes, startServer, waitForCode, type RunningServer } from './support/server'
 import { DEMO_MOBILE, signInOnce, startSignedIn } from './support/signin'
 
@@ -24,18 +24,12 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const shot = (name: string) => fileURLToPath(new URL(`./screenshots/shell-screens-${name}.png`, import.meta.url))
-const frame = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
-const dialog = (page: Page) => page.locator('[data-modal]')
+const shot = areaShotPaths('shell-screens')
 /** The dialog's card at rest, after its opening animation (for screenshots). */
 const dialogAtRest = (page: Page) => expect(dialog(page).locator('.modal__card')).toHaveCSS('opacity', '1')
 
-async function confirmDialog(page: Page, title: string) {
-  await expect(dialog(page)).toBeVisible()
-  await expect(dialog(page).locator('.modal__title')).toHaveText(title)
-  await dialog(page).getByText('确定', { exact: true }).click()
-  await expect(dialog(page)).toBeHidden()
-}
+/** The dialogs here hold "确定" in their titles too, so the button is matched by its whole text. */
+const confirmDialog = (page: Page, title: string) => confirmModal(page, title, { exact: true })
 
 /**
  * Every picture the screen shows (its bar included) has loaded and carries enough pixels for the

@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
+import { areaShotPaths } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -14,7 +14,7 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const shot = (name: string) => fileURLToPath(new URL(`./screenshots/shell-${name}.png`, import.meta.url))
+const shot = areaShotPaths('shell')
 
 const RED = 'rgb(189, 3, 11)'
 const GREY = 'rgb(153, 153, 153)'

@@ -2,12 +2,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { areaShotPaths, frame } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/assets/samples')
-const shot = (name: string) =>
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), `screenshots/union-1-${name}.png`)
+const shot = areaShotPaths('union-1')
 
 let server: RunningServer
 let session: Session
@@ -20,8 +20,7 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const home = (page: Page) => page.locator('[data-page="pages/union/index"]')
-const screen = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
+const home = (page: Page) => frame(page, 'pages/union/index')
 
 async function openUnion(page: Page) {
   await startSignedIn(page, server, session, '/#/pages/union/index')
@@ -31,7 +30,7 @@ async function openUnion(page: Page) {
 /** Chooses one file through the form's upload button. */
 async function attach(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser')
-  await screen(page, 'pages/union/add/add').locator('[data-upload]').click()
+  await frame(page, 'pages/union/add/add').locator('[data-upload]').click()
   await (await chooser).setFiles(path.join(SAMPLES, file))
   await expect(page.getByText('添加成功！')).toBeVisible()
   // the toast goes by itself; waiting keeps it out of the next screenshots
@@ -63,10 +62,10 @@ test.describe('the union home, news and mien', () => {
     })
     await openUnion(page)
     await home(page).getByText('帮扶', { exact: true }).click()
-    await expect(screen(page, 'pages/union/helpcenter/helpcenter')).toBeVisible()
+    await expect(frame(page, 'pages/union/helpcenter/helpcenter')).toBeVisible()
     await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
     await page.waitForTimeout(300)
-    await screen(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
+    await frame(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
     await expect(home(page)).toBeVisible()
     await expect(home(page).locator('[data-dot]')).toHaveCount(4)
     // the carousel moves on by itself: the slide in view follows the active dot
@@ -89,7 +88,7 @@ test.describe('the union home, news and mien', () => {
         .locator('[data-dot]')
         .evaluateAll((dots) => dots.findIndex((d) => d.className.includes('--active')))
     await home(page).getByText('帮扶', { exact: true }).click()
-    await screen(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
+    await frame(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
     await expect(home(page)).toBeVisible()
     await page.waitForTimeout(100)
     await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
@@ -104,7 +103,7 @@ test.describe('the union home, news and mien', () => {
     await expect(firstTitle).not.toHaveText(newsTitle ?? '')
     const hallTitle = (await firstTitle.textContent()) ?? ''
     await firstTitle.click()
-    const article = screen(page, 'pages/union/article/article-detail')
+    const article = frame(page, 'pages/union/article/article-detail')
     await expect(article.locator('[data-head-top] h1')).toHaveText('活动详情')
     await expect(article.locator('.union-article__title')).toHaveText(hallTitle)
     await expect(article.locator('[data-load-more]')).not.toHaveAttribute('data-state', /load/)
@@ -116,12 +115,12 @@ test.describe('the union home, news and mien', () => {
 
     // the full list keeps its tab too
     await home(page).getByText('查看更多').click()
-    const list = screen(page, 'pages/union/article/article')
+    const list = frame(page, 'pages/union/article/article')
     await list.getByText('活动展览馆').click()
     await expect(list.locator('.actirs-card__title').first()).toHaveText(hallTitle)
     await page.screenshot({ path: shot('news-list') })
     await list.locator('.actirs-card__title').first().click()
-    await screen(page, 'pages/union/article/article-detail').locator('[data-head="back"]').click()
+    await frame(page, 'pages/union/article/article-detail').locator('[data-head="back"]').click()
     await expect(list.locator('.nav-bar__tab--active')).toHaveText('活动展览馆')
     await expect(list.locator('.actirs-card__title').first()).toHaveText(hallTitle)
     await expect(list.getByText('点击加载更多')).toBeVisible()
@@ -130,7 +129,7 @@ test.describe('the union home, news and mien', () => {
   test('a like on a mien item turns zan_off into zan_on with the server’s count', async ({ page }) => {
     await openUnion(page)
     await home(page).locator('[data-slide]').first().click()
-    const mien = screen(page, 'pages/union/demeanor/demeanor')
+    const mien = frame(page, 'pages/union/demeanor/demeanor')
     await expect(mien.locator('[data-union-name]')).toHaveText('星河能源集团工会委员会')
     const like = mien.locator('[data-like]')
     await expect(like).toHaveAttribute('src', '/static/icons/zan_off.png')
@@ -165,11 +164,11 @@ test.describe('the support center', () => {
   test('a request with two attachments is listed as "未审核" and its files open', async ({ page }) => {
     await openUnion(page)
     await home(page).getByText('帮扶', { exact: true }).click()
-    const center = screen(page, 'pages/union/helpcenter/helpcenter')
+    const center = frame(page, 'pages/union/helpcenter/helpcenter')
     await expect(center.locator('[data-mail-card]').first()).toBeVisible()
     await center.locator('[data-head="new"]').click()
 
-    const form = screen(page, 'pages/union/add/add')
+    const form = frame(page, 'pages/union/add/add')
     await form.locator('#support-title').fill('职工家属住院帮扶申请')
     await form.locator('#support-description').fill('家属因病住院，申请工会帮扶。')
     await attach(page, 'sample.pdf')
@@ -191,7 +190,7 @@ test.describe('the support center', () => {
     await page.screenshot({ path: shot('list') })
     await first.click()
 
-    const detail = screen(page, 'pages/union/help/help')
+    const detail = frame(page, 'pages/union/help/help')
     await expect(detail.locator('.help-detail__title')).toHaveText('职工家属住院帮扶申请')
     const rows = detail.locator('[data-file-list]')
     await expect(rows).toHaveCount(2)
@@ -211,9 +210,9 @@ test.describe('the support center', () => {
 
   test('after a failed submission "提交" does nothing until the form is opened again', async ({ page }) => {
     await startSignedIn(page, server, session, '/#/pages/union/helpcenter/helpcenter')
-    const center = screen(page, 'pages/union/helpcenter/helpcenter')
+    const center = frame(page, 'pages/union/helpcenter/helpcenter')
     await center.locator('[data-head="new"]').click()
-    const form = screen(page, 'pages/union/add/add')
+    const form = frame(page, 'pages/union/add/add')
     let sent = 0
     page.on('request', (r) => {
       if (r.url().includes('/addSupportApp')) sent++
@@ -242,7 +241,7 @@ test.describe('the support center', () => {
 
     await form.locator('[data-head="back"]').click()
     await center.locator('[data-head="new"]').click()
-    const again = screen(page, 'pages/union/add/add')
+    const again = frame(page, 'pages/union/add/add')
     await expect(again.locator('#support-title')).toHaveValue('')
     await again.locator('#support-title').fill('帮扶申请')
     await again.locator('#support-description').fill('说明')

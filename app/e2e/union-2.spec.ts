@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from '@playwright/test'
+import { readDatabase } from './support/database'
 import { guardContext, test, expect } from './support/fixtures'
+import { areaScreenshots, screen, screenshotPath } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { DEMO_MOBILE, signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -20,7 +21,7 @@ const pages = [...readFileSync(path.join(here, '../src/pages.ts'), 'utf8').match
     path: m[1],
   }),
 )
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(here, `screenshots/union-2-${name}.png`) })
+const shot = areaScreenshots('union-2')
 
 let server: RunningServer
 let session: Session
@@ -33,8 +34,6 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-/** The screen on top of the stack. */
-const screen = (page: Page, route: string): Locator => page.locator(`[data-page="${route}"]`).last()
 const home = (page: Page) => screen(page, 'pages/union/index')
 const unionNotice = (page: Page) => page.locator('[data-union-notice]')
 const unionBadge = (page: Page) => page.locator('.tab-bar .van-tabbar-item').nth(1).locator('.van-badge')
@@ -51,12 +50,7 @@ async function confirmNotice(page: Page, text: string) {
 }
 
 function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(server.dataDir, 'veloran.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
+  return readDatabase(server, (db) => db.prepare(sql).all(...params) as T[])
 }
 
 /** The demo member's stored answer to a collection: the chosen texts in the order chosen, the free text, the count of answers. */
@@ -358,11 +352,11 @@ async function sweepOne(browser: Browser, route: string, queryText: string, sign
     else await page.goto(server.url + address)
     // a forwarding screen puts its target in its place
     const shown = route === 'subPackages/mail/chairman-mail' ? 'pages/union/mailbox/mailbox' : route
-    await expect(page.locator(`[data-page="${shown}"]`).last()).toBeVisible()
+    await expect(screen(page, shown)).toBeVisible()
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(600)
     if (await page.getByText('功能建设中').isVisible()) troubles.push({ route, what: 'placeholder shown' })
-    await page.screenshot({ path: path.join(here, 'screenshots/union-2-sweep', `${route.replace(/\//g, '~')}.png`) })
+    await page.screenshot({ path: screenshotPath(`union-2-sweep/${route.replace(/\//g, '~')}.png`) })
   } finally {
     await context.close()
   }

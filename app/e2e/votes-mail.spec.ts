@@ -1,7 +1,7 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
+import { readDatabase } from './support/database'
 import { test, expect } from './support/fixtures'
+import { areaScreenshots, confirmDialog, screen } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { DEMO_MOBILE, signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -21,24 +21,11 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `app/e2e/screenshots/votes-mail-${name}.png` })
-
-/** The screen on top of the stack. */
-const screen = (page: Page, route: string): Locator => page.locator(`[data-page="${route}"]`).last()
-
-/** Confirms the app-wide dialog showing `title`. */
-async function confirmDialog(page: Page, title: string) {
-  const dialog = page.locator('[data-modal]')
-  await expect(dialog).toBeVisible()
-  await expect(dialog.locator('.modal__title')).toHaveText(title)
-  await dialog.getByText('确定').click()
-  await expect(dialog).toBeHidden()
-}
+const shot = areaScreenshots('votes-mail')
 
 /** The option texts the demo member's ballot holds for a vote, in option order, and the number of ballots. */
 function storedAnswer(voteName: string): { chosen: string[]; ballots: number } {
-  const db = new Database(path.join(server.dataDir, 'veloran.db'), { readonly: true, fileMustExist: true })
-  try {
+  return readDatabase(server, (db) => {
     const where =
       'FROM party_vote_ballot b JOIN member m ON m.id = b.member_id JOIN party_vote v ON v.id = b.vote_id WHERE m.mobile = ? AND v.name = ?'
     const chosen = db
@@ -48,9 +35,7 @@ function storedAnswer(voteName: string): { chosen: string[]; ballots: number } {
       .all(DEMO_MOBILE, voteName) as { content: string }[]
     const ballots = db.prepare(`SELECT COUNT(*) AS n ${where}`).get(DEMO_MOBILE, voteName) as { n: number }
     return { chosen: chosen.map((r) => r.content), ballots: ballots.n }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 async function openVote(page: Page, name: string): Promise<Locator> {

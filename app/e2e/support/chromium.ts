@@ -21,7 +21,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH?.trim()
   if (configured) {
     if (executable(configured)) return configured
-    throw new Error(`CHROMIUM_PATH=${configured} is not an executable file. Install Chromium (apt-get install chromium) or fix CHROMIUM_PATH.`)
+    throw new Error(
+      `CHROMIUM_PATH=${configured} is not an executable file. Install Chromium (apt-get install chromium) or fix CHROMIUM_PATH.`,
+    )
   }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean)
   for (const name of CANDIDATES) {

@@ -44,7 +44,10 @@ export async function signInOnce(browser: Browser, server: RunningServer, mobile
         const app = window.__veloran!
         const reply = await app.catalogue.commonReq.fetchMobileLogin(
           {},
-          { params: { mobile: `SMS@${m}`, code: c, scope: 'app' }, header: { Authorization: `Basic ${btoa('veloran-app:veloran-dev-secret')}` } },
+          {
+            params: { mobile: `SMS@${m}`, code: c, scope: 'app' },
+            header: { Authorization: `Basic ${btoa('veloran-app:veloran-dev-secret')}` },
+          },
         )
         app.user.SET_TOKEN(reply.access_token)
         app.user.SET_USER_INFO(reply)
