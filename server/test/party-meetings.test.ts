@@ -427,6 +427,29 @@ describe('leave requests and experience notes', () => {
   })
 })
 
+describe('one leave reason and one note per member and meeting', () => {
+  it.each([
+    ['leave reasons', 1, COMING],
+    ['experience notes', 2, ENDED],
+  ])('keeps one row of several %s sent at once', async (_, joinType, name) => {
+    const meetingId = meeting(name).meetingId
+    const texts = ['第一次', '第二次', '第三次', '第四次']
+    const replies = await Promise.all(texts.map((joinRemarks) => join(demo, { joinType, meetingId, joinRemarks })))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200])
+    const rows = await t.app.db
+      .selectFrom('party_meeting_join')
+      .select('join_remarks')
+      .where('meeting_id', '=', meetingId)
+      .where('member_id', '=', await memberId(t.app))
+      .where('join_type', '=', joinType)
+      .execute()
+    expect(rows).toHaveLength(1)
+    expect(texts).toContain(rows[0].join_remarks)
+    const { body } = await joinDetails(demo, meetingId, joinType)
+    expect(body.data).toMatchObject({ joinRemarks: rows[0].join_remarks })
+  })
+})
+
 describe('the look-ups the live room reuses', () => {
   it('tell members from others and find meetings by id', async () => {
     const id = meeting(LIVE).meetingId

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Generated, Selectable } from 'kysely'
+import { sql, type Generated, type Selectable } from 'kysely'
 import type {
   Attachment,
   JoinType,
@@ -388,25 +388,27 @@ export default async function partyMeetings(app: FastifyInstance) {
       const created = timeText(app.now())
 
       await app.db.transaction().execute(async (trx) => {
-        // a member has one leave reason and one experience note per meeting: the new one replaces the old
-        if (joinType === JOIN_LEAVE || joinType === JOIN_NOTE) {
-          await trx
-            .deleteFrom('party_meeting_join')
-            .where('member_id', '=', member.id)
-            .where('meeting_id', '=', meetingId as number)
-            .where('join_type', '=', joinType)
-            .execute()
+        const values = {
+          meeting_id: meetingId,
+          member_id: member.id,
+          join_type: joinType,
+          join_remarks: remarks,
+          ...location,
+          create_time: created,
         }
-        const row = await trx
-          .insertInto('party_meeting_join')
-          .values({
-            meeting_id: meetingId,
-            member_id: member.id,
-            join_type: joinType,
-            join_remarks: remarks,
-            ...location,
-            create_time: created,
-          })
+        const insert = trx.insertInto('party_meeting_join').values(values)
+        // a member has one leave reason and one experience note per meeting: the new one replaces the
+        // old, through the database's unique index so that two requests at once leave one row
+        const row = await (
+          joinType === JOIN_LEAVE || joinType === JOIN_NOTE
+            ? insert.onConflict((oc) =>
+                oc
+                  .columns(['member_id', 'meeting_id', 'join_type'])
+                  .where(sql<boolean>`join_type in (1, 2)`)
+                  .doUpdateSet({ join_remarks: remarks, create_time: created }),
+              )
+            : insert
+        )
           .returning('id')
           .executeTakeFirstOrThrow()
         if (photos.length > 0) {
