@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MeansRecord } from '@veloran/contract'
 import { createRecordingNavigator } from '@/platform/navigator'
 import { useUserStore } from '@/store/modules/user'
+import { settle } from '@/subPackages/settle'
 import MeansCard from './means-card.vue'
 
 let nav: ReturnType<typeof createRecordingNavigator>
 let uninstall: () => void
 
 beforeEach(() => {
+  vi.useFakeTimers()
   setActivePinia(createPinia())
   useUserStore().SET_DICT_LIST([
     { type: 'take_effect', value: 'NOT_STARTED', label: '未开始' },
@@ -25,6 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   uninstall()
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 const ITEM: MeansRecord = {
@@ -96,8 +99,7 @@ describe('customMeansCard', () => {
     expect(card.findAll('.van-popup').filter((p) => p.isVisible())).toHaveLength(1)
 
     notice()!.querySelector('button')!.click()
-    await card.vm.$nextTick()
-    await new Promise((r) => setTimeout(r, 400))
+    await settle()
     expect(card.findAll('.van-popup').filter((p) => p.isVisible())).toHaveLength(0)
   })
 })

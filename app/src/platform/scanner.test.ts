@@ -24,7 +24,10 @@ const layer = () => document.querySelector('[data-scanner]')
 const cancelButton = () =>
   [...document.querySelectorAll('[data-scanner] button')].find((b) => b.textContent === '取消') as HTMLButtonElement
 
-afterEach(() => document.querySelectorAll('[data-scanner]').forEach((el) => el.remove()))
+afterEach(() => {
+  vi.useRealTimers()
+  document.querySelectorAll('[data-scanner]').forEach((el) => el.remove())
+})
 
 describe('the camera scanner', () => {
   it('resolves with the first code read and takes the camera view away', async () => {
@@ -62,11 +65,13 @@ describe('the camera scanner', () => {
   })
 
   it('never starts a decoder that arrives after the member cancelled', async () => {
+    vi.useFakeTimers()
     const { factory, state } = scriptedDecoder({ delayMs: 20 })
     const scanning = createCameraScanner({ decoder: factory }).scanCode()
     cancelButton().click()
     await expect(scanning).rejects.toBeInstanceOf(ScanCancelled)
-    await new Promise((r) => setTimeout(r, 40))
+    expect(state.destroyed).toBe(0)
+    await vi.advanceTimersByTimeAsync(20)
     expect(state).toMatchObject({ started: 0, destroyed: 1 })
   })
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useUserStore } from '@/store/modules/user'
 import { createScreenKit, type ScreenKit } from '@/subPackages/screen-kit'
+import { settle } from '@/subPackages/settle'
 import ActiveCard from '@/components/active-card.vue'
 import Activity from './activity.vue'
 import List from './activity-zhengji.vue'
@@ -9,6 +10,7 @@ import List from './activity-zhengji.vue'
 let kit: ScreenKit
 const mounted: { unmount(): void }[] = []
 beforeEach(() => {
+  vi.useFakeTimers()
   kit = createScreenKit()
   useUserStore().SET_DICT_LIST([
     { type: 'take_effect', value: 'NOT_STARTED', label: '未开始' },
@@ -19,6 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   kit.dispose()
+  vi.useRealTimers()
 })
 
 const OPTIONS = [
@@ -233,11 +236,9 @@ describe('the collection list and its cards', () => {
     kit.answer('ActivityCollectionPage', { records: [item('COMPLETE')], total: 1, current: 1, size: 10, pages: 1 })
     const { wrapper } = await kit.open(List, 'pages/union/activity/activity-zhengji')
     mounted.push(wrapper)
-    await new Promise((r) => setTimeout(r, 250))
-    await flushPromises()
+    await settle()
     await wrapper.findAll('[data-tab]')[3].trigger('click')
-    await new Promise((r) => setTimeout(r, 250))
-    await flushPromises()
+    await settle()
     expect(kit.sent('ActivityCollectionPage').map((p) => p.takeEffect)).toEqual(['', 'COMPLETE'])
     expect(wrapper.findAll('[data-active-card]')).toHaveLength(1)
   })

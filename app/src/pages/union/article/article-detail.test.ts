@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenKit, type ScreenKit } from '@/subPackages/screen-kit'
+import { settle } from '@/subPackages/settle'
 import ArticleDetail from './article-detail.vue'
 
 let kit: ScreenKit
 const mounted: { unmount(): void }[] = []
 beforeEach(() => {
+  vi.useFakeTimers()
   kit = createScreenKit()
   kit.answer('queryMediaCenterCommentByPage', { records: [], total: 0, current: 1, size: 10, pages: 0 })
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   kit.dispose()
+  vi.useRealTimers()
 })
 
 const ARTICLE = {
@@ -22,11 +24,6 @@ const ARTICLE = {
     '<p style="width: 690px; color: red;">正文<br/>续<br>完</p><img src="/files/a.png" width="690"><script>alert(1)</script>',
   upvoteNum: 3,
   upvoteFlag: 0,
-}
-const settle = async () => {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 240))
-  await flushPromises()
 }
 
 async function open(query: string) {

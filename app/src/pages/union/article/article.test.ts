@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenKit, type ScreenKit } from '@/subPackages/screen-kit'
+import { settle } from '@/subPackages/settle'
 import ArticleList from './article.vue'
 
 let kit: ScreenKit
 const mounted: { unmount(): void }[] = []
 beforeEach(() => {
+  vi.useFakeTimers()
   kit = createScreenKit()
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   kit.dispose()
+  vi.useRealTimers()
 })
 
-const settle = async () => {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 240))
-  await flushPromises()
-}
 const item = (id: number) => ({
   mediaCenterId: id,
   title: `条目${id}`,

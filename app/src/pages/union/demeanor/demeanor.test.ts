@@ -1,25 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createScreenKit, type ScreenKit } from '@/subPackages/screen-kit'
+import { settle } from '@/subPackages/settle'
 import Demeanor from './demeanor.vue'
 
 let kit: ScreenKit
 const mounted: { unmount(): void }[] = []
 beforeEach(() => {
+  vi.useFakeTimers()
   kit = createScreenKit()
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   kit.dispose()
+  vi.useRealTimers()
 })
 
 const TREE = [{ id: 1, name: 'A', children: [{ id: 2, name: 'B', children: [{ id: 3, name: 'C' }] }] }]
 const MIEN = { mediaCenterId: 31, title: '风采', unionId: 3, adjunctList: [{ adjunctUrl: 'mien.png' }], upvoteNum: 4 }
-const settle = async () => {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 240))
-  await flushPromises()
-}
 
 async function open(record: Record<string, unknown> = MIEN) {
   kit.answer('queryCarouselMapOrNewsDetail', record)
@@ -105,7 +103,7 @@ describe('union mien', () => {
     expect(document.querySelector('[data-union-notice]')?.textContent).toContain('请说点什么吧...')
     expect(kit.sent('unionMienComment')).toEqual([])
     ;(document.querySelector('[data-union-notice] button') as HTMLElement).click()
-    await new Promise((r) => setTimeout(r, 240))
+    await settle()
     await w.get('[data-comment-box]').setValue('  ')
     await confirm()
     await settle()
