@@ -13,6 +13,9 @@ export default defineConfig({
       },
       'app/vitest.config.ts',
       {
+        test: { name: 'scripts', include: ['scripts/test/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
