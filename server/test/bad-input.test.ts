@@ -13,6 +13,7 @@ import {
   signInUrl,
   type TestApp,
 } from './helpers.js'
+import { multipart } from './support/multipart.js'
 
 let t: TestApp
 let token: string
@@ -43,20 +44,11 @@ const bodyOf = (
   headers: { 'content-type': type },
 })
 
-function multipart(filename: string): InjectOptions {
-  const boundary = '----veloran'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileList"; filename="${filename}"\r\n`),
-    Buffer.from('Content-Type: image/png\r\n\r\nPNGDATA\r\n'),
-    Buffer.from(`--${boundary}--\r\n`),
-  ])
-  return {
-    method: 'POST',
-    url: PHOTOS,
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
+const photo = (filename: string): InjectOptions => ({
+  method: 'POST',
+  url: PHOTOS,
+  ...multipart([{ field: 'fileList', filename, type: 'image/png', content: 'PNGDATA' }]),
+})
 
 type Row = [label: string, request: () => InjectOptions, status: number, msg: RegExp, token?: 'none' | 'forged']
 
@@ -141,9 +133,9 @@ const table: Row[] = [
   ['a wrong method', () => bodyOf('POST', '/api/admin/user/info', ''), 405, /方法不支持/],
   ['a missing bearer token', () => get('/api/admin/user/info'), 401, /登录状态已过期/, 'none'],
   ['a forged bearer token', () => get('/api/admin/user/info'), 401, /登录状态已过期/, 'forged'],
-  ['an upload without a token', () => multipart('a.png'), 401, /登录状态已过期/, 'none'],
-  ['an upload with a path in its file name', () => multipart('../../server/src/app.ts'), 400, /文件名无效/],
-  ['an upload with a Windows path', () => multipart('C:\\\\temp\\\\a.png'), 400, /文件名无效/],
+  ['an upload without a token', () => photo('a.png'), 401, /登录状态已过期/, 'none'],
+  ['an upload with a path in its file name', () => photo('../../server/src/app.ts'), 400, /文件名无效/],
+  ['an upload with a Windows path', () => photo('C:\\\\temp\\\\a.png'), 400, /文件名无效/],
 ]
 
 async function counts() {

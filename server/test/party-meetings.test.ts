@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MeetingDetail, MeetingJoinRecord, MeetingRecord, MeetingUser, PageResult } from '@veloran/contract'
 import { getMeeting, isMeetingMember, MEETING_NOT_FOUND } from '../src/routes/party-meetings.js'
 import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
 /** a member of another Party cell, invited only to that cell's meeting */
@@ -50,20 +51,13 @@ const ARCHIVED = '支部委员会：上半年工作总结'
 const OTHER_CELL = '研发党支部党员大会：技术攻关动员'
 
 async function upload(token: string, name: string, type: string, bytes: Buffer = randomBytes(64)) {
-  const boundary = '----meetings' + randomBytes(6).toString('hex')
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileList"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+  const res = await t.app.inject(
+    uploadRequest(
+      '/api/fileHander/file/uploadFileList',
+      [{ field: 'fileList', filename: name, type, content: bytes }],
+      token,
     ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/fileHander/file/uploadFileList',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-  })
+  )
   expect(res.statusCode).toBe(200)
   return (res.json() as { data: { id: number; adjunctName: string; adjunctUrl: string; adjunctType: string }[] })
     .data[0]

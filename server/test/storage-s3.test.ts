@@ -5,6 +5,7 @@ import { loadSettings, SettingsError, type S3Settings } from '../src/settings.js
 import { openStorage, type Storage } from '../src/storage/index.js'
 import { createS3Storage } from '../src/storage/s3.js'
 import { call, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { uploadRequest } from './support/multipart.js'
 import { startFakeS3, type FakeS3 } from './support/s3-fake.js'
 import { startS3rver, type TestS3 } from './support/s3rver.js'
 
@@ -131,20 +132,14 @@ describe('uploads through a server on S3-compatible storage', () => {
   afterAll(() => t?.close())
 
   async function upload(filename: string, type: string, bytes: Buffer) {
-    const boundary = 'veloran-s3-test'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileList"; filename="${filename}"\r\n`),
-      Buffer.from(`Content-Type: ${type}\r\n\r\n`),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
     const uploaded = readReply<{ adjunctName: string; adjunctUrl: string }[]>(
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/fileHander/file/uploadFileList',
-        payload,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-      }),
+      await t.app.inject(
+        uploadRequest(
+          '/api/fileHander/file/uploadFileList',
+          [{ field: 'fileList', filename, type, content: bytes }],
+          token,
+        ),
+      ),
     )
     expect(uploaded.status).toBe(200)
     return uploaded.body.data[0]

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
   CommentRecord,
@@ -13,6 +12,7 @@ import type {
   UnionMienDetail,
 } from '@veloran/contract'
 import { call, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
 const OTHER_MOBILE = '13800138002'
@@ -31,19 +31,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function uploadFile(token: string, filename: string, content = 'sample'): Promise<Record<string, unknown>> {
-  const boundary = '----veloran' + randomBytes(6).toString('hex')
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
-    Buffer.from(content),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
   const reply = readReply<Record<string, unknown>>(
-    await t.app.inject({
-      method: 'POST',
-      url: '/api/fileHander/file/upload',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-    }),
+    await t.app.inject(uploadRequest('/api/fileHander/file/upload', [{ field: 'file', filename, content }], token)),
   )
   expect(reply.body.code).toBe(0)
   return reply.body.data

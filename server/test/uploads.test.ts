@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { uploadRequest, type Part } from './support/multipart.js'
 import { MAX_FILES } from '../src/uploads.js'
 
 let t: TestApp
@@ -12,41 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-interface Part {
-  field: string
-  filename?: string
-  type?: string
-  content: Buffer | string
-}
-
-function form(parts: Part[]) {
-  const boundary = '----veloran' + randomBytes(6).toString('hex')
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition =
-      p.filename === undefined
-        ? `form-data; name="${p.field}"`
-        : `form-data; name="${p.field}"; filename="${p.filename}"`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n`))
-    if (p.type) chunks.push(Buffer.from(`Content-Type: ${p.type}\r\n`))
-    chunks.push(
-      Buffer.from('\r\n'),
-      Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content),
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
-}
-
-async function upload(app: FastifyInstance, url: string, parts: Part[], bearer: string | null = token) {
-  const { payload, type } = form(parts)
-  return app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: { 'content-type': type, authorization: bearer ? `Bearer ${bearer}` : '' },
-  })
+function upload(app: FastifyInstance, url: string, parts: Part[], bearer: string | null = token) {
+  return app.inject(uploadRequest(url, parts, bearer))
 }
 
 const uploadsCount = async () =>
