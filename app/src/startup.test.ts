@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createMemoryHistory } from '@/platform/navigator'
 import type { ReferenceCatalogue } from '@/core/referenceData'
+import { ShownFailure } from '@/core/network/shown'
 import { startApp } from './startup'
 
 function fakeCatalogue(outcome: 'ok' | 'fail' = 'ok') {
   const tree = [{ id: 1, name: '党委' }]
   const dict = [{ value: 1, label: '正式党员', type: 'party_type' }]
-  const answer = <T>(value: T) => (outcome === 'ok' ? Promise.resolve(value) : Promise.reject({ code: 1, msg: 'x' }))
+  const answer = <T>(value: T) => (outcome === 'ok' ? Promise.resolve(value) : Promise.reject(new ShownFailure('x', { code: 1, msg: 'x' })))
   const commonReq = {
     fetchTenantDeptTree: vi.fn(() => answer(tree)),
     fetchQueryDictList: vi.fn(() => answer(dict)),

@@ -6,6 +6,7 @@ import { off, on, type ModalOptions } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { PageInstance } from '@/platform/navigator'
 import LoadMore from '@/components/load-more.vue'
+import { ShownFailure } from '@/core/network/shown'
 import { useDetailWithComments, type DetailWithCommentsOptions } from './useDetailWithComments'
 
 type Rec = { title?: string; upvoteNum?: number; upvoteFlag?: number; mediaCenterId?: string }
@@ -23,7 +24,7 @@ function fakeOp(name: string, reply: () => unknown = () => null) {
     sent.push({ op: name, data })
     if (failNext === name) {
       failNext = null
-      throw new Error('服务异常')
+      throw new ShownFailure('服务异常', null)
     }
     return reply()
   }) as never)
@@ -66,7 +67,7 @@ function openDetail(options: Partial<DetailWithCommentsOptions<Rec>> = {}, query
           detailCalls.push(id)
           if (failNext === 'detail') {
             failNext = null
-            throw new Error('x')
+            throw new ShownFailure('服务异常', null)
           }
           return { ...record }
         },

@@ -44,6 +44,7 @@ import { $http, $modal } from '@/core/helpers'
 import { onLoad } from '@/platform/lifecycle'
 import type { LoadMoreExposed } from '@/components/load-more.vue'
 import { REFRESH_DELAY, useDelayedRun } from './useListPage'
+import { ignoreShown } from '@/core/network/shown'
 
 type Operation = (data?: Record<string, unknown>) => Promise<unknown>
 type OperationName = keyof typeof $http.homeReq
@@ -158,7 +159,7 @@ export function useDetailWithComments<T extends object = Record<string, unknown>
 
   onLoad((query) => {
     // failures were shown by the request pipeline; the page keeps its loading look
-    load(query[options.queryKey ?? 'id'] ?? '').catch(() => {})
+    load(query[options.queryKey ?? 'id'] ?? '').catch(ignoreShown)
   })
 
   async function toggleLike() {
@@ -167,8 +168,9 @@ export function useDetailWithComments<T extends object = Record<string, unknown>
     try {
       await like({ relatedId: relatedId.value, upvoteFlag: flag.value === 1 ? 0 : 1 })
       await load()
-    } catch {
+    } catch (error) {
       // count and icon stay as they were
+      ignoreShown(error)
     }
   }
 

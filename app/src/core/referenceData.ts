@@ -1,5 +1,6 @@
 import type { DeptNode, DictItem } from '@veloran/contract'
 import type { Catalogue } from '@/core/api'
+import { ignoreShown } from '@/core/network/shown'
 
 /** The two reference loads, by name, so tests can hand in a catalogue of their own. */
 export interface ReferenceCatalogue {
@@ -22,9 +23,9 @@ export function loadReferenceData(user: ReferenceSink, catalogue: ReferenceCatal
   catalogue.commonReq
     .fetchTenantDeptTree<DeptNode[]>({ type: 'PARTY' })
     .then((tree) => user.SET_TENANT_DEPT_TREE(tree))
-    .catch(() => undefined)
+    .catch(ignoreShown)
   catalogue.commonReq
     .fetchQueryDictList<DictItem[]>()
     .then((list) => user.SET_DICT_LIST(list))
-    .catch(() => undefined)
+    .catch(ignoreShown)
 }

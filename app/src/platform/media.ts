@@ -54,6 +54,7 @@ function createWebVideoPlayer(element: () => HTMLVideoElement | null | undefined
 
   const entered = () => {
     full = true
+    // a refused autoplay leaves the player paused with its own play control
     void element()
       ?.play()
       ?.catch(() => {})
@@ -103,6 +104,7 @@ function createWebVideoPlayer(element: () => HTMLVideoElement | null | undefined
     exitFullScreen() {
       const el = element() as WebkitVideo | null | undefined
       if (!el) return
+      // the browser may have left full screen on its own already; there is nothing further to undo
       if (doc.fullscreenElement === el) void doc.exitFullscreen().catch(() => {})
       else if (el.webkitDisplayingFullscreen) el.webkitExitFullscreen?.()
     },
@@ -126,6 +128,7 @@ function createWebAudioPlayer(): AudioPlayer {
       audio.src = value
     },
     play() {
+      // a refused autoplay leaves the audio paused; the player's state events tell the screen
       void audio.play().catch(() => {})
     },
     pause() {

@@ -412,6 +412,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   function enqueue(op: () => void | Promise<void>): Promise<void> {
     const run = queue.then(op)
+    // the caller gets this operation's failure through `run`; the queue only waits for it to end
     queue = run.catch(() => undefined)
     return run
   }

@@ -34,6 +34,7 @@ export function createWebScreen(win: Window = window): ScreenService {
   async function release() {
     const held = sentinel
     sentinel = null
+    // a lock the browser has already dropped (page hidden) needs no release
     await held?.release().catch(() => undefined)
   }
   win.document?.addEventListener('visibilitychange', () => {

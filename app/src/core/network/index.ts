@@ -25,3 +25,4 @@ export const request = createRequest({
 
 export const verbs = createVerbs(request)
 export const { get, post, del, put } = verbs
+export { ShownFailure, ignoreShown, isShownFailure, quietly } from './shown'

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { encryptHex, decryptHex } from '@veloran/sm4'
 import { operations } from '@veloran/contract'
 import { AmbiguousRequestError, buildQueryString, createRequest, createVerbs, type HttpCall, type HttpResponse } from './request'
+import { ShownFailure } from './shown'
 import { bindCommonReq, bindHomeReq } from '../api/bind'
 import type { ModalOptions } from '@/platform/events'
 
@@ -142,31 +143,30 @@ describe('request pipeline: replies', () => {
     expect(modals).toHaveLength(0)
   })
 
+  const unreadable = { code: -1, msg: '', data: null, unreadable: true }
   it.each([
-    ['code 1 with a message', { statusCode: 200, data: envelope(1, null, '参数错误') }, '参数错误'],
-    ['200 without code', { statusCode: 200, data: { data: 1 } }, '服务异常'],
-    ['200 without code but with msg', { statusCode: 200, data: { msg: '出错了' } }, '出错了'],
-    ['HTTP 500 with code 0', { statusCode: 500, data: envelope(0, null, '') }, '服务异常'],
-    ['HTTP 400 encrypted', { statusCode: 400, data: encrypted(envelope(1, null, '请求参数有误')) }, '请求参数有误'],
-    ['unreadable encryptData', { statusCode: 200, data: { encryptData: 'zz' } }, '服务异常'],
-    ['encryptData of non-JSON', { statusCode: 200, data: { encryptData: encryptHex('not json', KEY) } }, '服务异常'],
-    ['body that is not an object', { statusCode: 502, data: '<html>bad gateway</html>' }, '服务异常'],
-  ])('rejects %s and shows the dialog', async (_, reply, title) => {
+    ['code 1 with a message', { statusCode: 200, data: envelope(1, [3], '参数错误') }, '参数错误', { code: 1, msg: '参数错误', data: [3], reply: envelope(1, [3], '参数错误') }],
+    ['200 without code', { statusCode: 200, data: { data: 1 } }, '服务异常', { code: NaN, msg: '', data: 1, reply: { data: 1 } }],
+    ['200 without code but with msg', { statusCode: 200, data: { msg: '出错了' } }, '出错了', { code: NaN, msg: '出错了', reply: { msg: '出错了' } }],
+    ['HTTP 500 with code 0', { statusCode: 500, data: envelope(0, null, '') }, '服务异常', { code: 0, msg: '', reply: envelope(0, null, '') }],
+    ['HTTP 400 encrypted', { statusCode: 400, data: encrypted(envelope(1, null, '请求参数有误')) }, '请求参数有误', { code: 1, reply: envelope(1, null, '请求参数有误') }],
+    ['text code "7"', { statusCode: 200, data: envelope('7', null, '稍后再试') }, '稍后再试', { code: 7, msg: '稍后再试' }],
+    ['unreadable encryptData', { statusCode: 200, data: { encryptData: 'zz' } }, '服务异常', { code: -1, unreadable: true, reply: unreadable }],
+    ['encryptData of non-JSON', { statusCode: 200, data: { encryptData: encryptHex('not json', KEY) } }, '服务异常', { code: -1, unreadable: true, reply: unreadable }],
+    ['body that is not an object', { statusCode: 502, data: '<html>bad gateway</html>' }, '服务异常', { code: NaN, msg: '', unreadable: false, reply: '<html>bad gateway</html>' }],
+  ])('rejects %s with a shown failure after showing the dialog', async (_, reply, title, carried) => {
     const { verbs, modals, signOutToLogin } = rig(reply)
-    await expect(verbs.get('/x')).rejects.toBeDefined()
+    const failure = await verbs.get('/x').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(ShownFailure)
+    expect(failure).toBeInstanceOf(Error)
+    expect(failure).toMatchObject({ message: title, ...carried })
     expect(modals).toEqual([{ title, icon: 'error', callback: undefined }])
     expect(signOutToLogin).not.toHaveBeenCalled()
   })
 
-  it('rejects with the decrypted reply', async () => {
-    const reply = envelope(1, null, '参数错误')
-    const { verbs } = rig({ statusCode: 200, data: encrypted(reply) })
-    await expect(verbs.get('/x')).rejects.toEqual(reply)
-  })
-
   it('treats a non-200 token-endpoint reply as a failure', async () => {
     const { verbs, modals } = rig({ statusCode: 400, data: envelope(1, null, '验证码错误或已过期') })
-    await expect(verbs.post('/auth/mobile/token/app', {}, { params: { code: '1' } })).rejects.toBeDefined()
+    await expect(verbs.post('/auth/mobile/token/app', {}, { params: { code: '1' } })).rejects.toBeInstanceOf(ShownFailure)
     expect(modals[0].title).toBe('验证码错误或已过期')
   })
 
@@ -182,7 +182,7 @@ describe('request pipeline: replies', () => {
       statusCode: 401,
       data: encrypted(envelope(426, null, '登录状态已过期，请重新登录')),
     })
-    await expect(verbs.get('/admin/user/info')).rejects.toMatchObject({ code: 426 })
+    await expect(verbs.get('/admin/user/info')).rejects.toSatisfy((e) => e instanceof ShownFailure && e.code === 426)
     expect(modals[0]).toMatchObject({ title: '登录状态已过期，请重新登录', icon: 'error' })
     expect(signOutToLogin).not.toHaveBeenCalled()
     modals[0].callback!()
@@ -191,14 +191,20 @@ describe('request pipeline: replies', () => {
 
   it('treats text code "426" like 426', async () => {
     const { verbs, modals } = rig({ statusCode: 200, data: envelope('426', null, '过期') })
-    await expect(verbs.get('/x')).rejects.toBeDefined()
+    await expect(verbs.get('/x')).rejects.toMatchObject({ code: 426, msg: '过期' })
     expect(typeof modals[0].callback).toBe('function')
   })
 
-  it('shows no dialog on a transport failure and rejects with the failure record', async () => {
+  it('shows no dialog on a transport failure and rejects with the failure record, not as shown', async () => {
     const failure = Object.assign(new Error('timeout'), { errMsg: 'request:fail timeout' })
     const { verbs, modals } = rig(failure)
     await expect(verbs.get('/x')).rejects.toBe(failure)
+    expect(modals).toHaveLength(0)
+  })
+
+  it('does not count a request it refused to send as shown', async () => {
+    const { verbs, modals } = rig()
+    await expect(verbs.post('/x', { a: 1 }, { params: { b: 2 } })).rejects.not.toBeInstanceOf(ShownFailure)
     expect(modals).toHaveLength(0)
   })
 })

@@ -6,6 +6,7 @@ import {
   UPLOAD_LIST_PATH,
 } from '@veloran/contract'
 import type { ModalOptions } from '@/platform/events'
+import { ShownFailure } from './shown'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type DataRecord = Record<string, unknown>
@@ -76,13 +77,14 @@ export class AmbiguousRequestError extends Error {
   }
 }
 
-/** The reply that the pipeline rejects with when an encrypted reply cannot be read. */
+/** The reply record a shown failure carries when an encrypted reply cannot be read. */
 export interface UnreadableReply {
   code: -1
   msg: ''
   data: null
   unreadable: true
 }
+
 
 function hasKeys(data: DataRecord | undefined): data is DataRecord {
   return !!data && typeof data === 'object' && Object.keys(data).length > 0
@@ -164,15 +166,10 @@ export function createRequest(deps: PipelineDeps) {
         const code = envelope && typeof envelope === 'object' ? Number(envelope.code) : NaN
         const msg = envelope && typeof envelope === 'object' ? envelope.msg : undefined
         const callback = code === CODE_TOKEN_INVALID ? () => deps.signOutToLogin() : undefined
-        deps.showModal({
-          title: typeof msg === 'string' && msg !== '' ? msg : '服务异常',
-          icon: 'error',
-          callback,
-        })
-        const rejection: unknown = readable
-          ? reply
-          : ({ code: -1, msg: '', data: null, unreadable: true } satisfies UnreadableReply)
-        throw rejection
+        const title = typeof msg === 'string' && msg !== '' ? msg : '服务异常'
+        deps.showModal({ title, icon: 'error', callback })
+        if (readable) throw new ShownFailure(title, reply)
+        throw new ShownFailure(title, { code: -1, msg: '', data: null, unreadable: true } satisfies UnreadableReply, true)
       })
   }
 }

@@ -187,6 +187,7 @@ class Handle {
     this.pc?.close()
     this.pc = null
     this.link.unlisten(this.id)
+    // taking down: a handle the server has already dropped is just as gone
     await this.link.request({ janus: 'detach', session_id: this.session, handle_id: this.id }).catch(() => undefined)
   }
 }
@@ -426,6 +427,7 @@ class JanusChannel implements RtcChannel {
     this.share = null
     if (!share) return
     share.stream.getTracks().forEach((t) => t.stop())
+    // taking down: the share's tracks are already stopped whatever the server answers
     await share.handle.message({ request: 'leave' }).catch(() => undefined)
     await share.handle.detach()
   }
@@ -440,6 +442,7 @@ class JanusChannel implements RtcChannel {
     await this.stopScreenShare()
     const link = this.link
     if (link && this.publisher) {
+      // taking down: the session is destroyed next, which leaves the room anyway
       await this.publisher.message({ request: 'leave' }).catch(() => undefined)
       this.publisher.pc?.close()
     }
@@ -450,6 +453,7 @@ class JanusChannel implements RtcChannel {
     this.feeds.clear()
     clearInterval(this.keepalive)
     if (link) {
+      // taking down: the socket closes next, which ends the session on the server too
       await link.request({ janus: 'destroy', session_id: this.session }).catch(() => undefined)
       link.close()
     }
@@ -515,6 +519,7 @@ export class JanusEngine implements RtcEngine {
     const changed = this.local.videoMuted !== muted
     this.local.videoMuted = muted
     this.applyLocal()
+    // the local tracks already follow the switch; a room that missed the notice must not undo it
     if (changed) await Promise.all(this.channels.map((c) => c.announceVideo(muted).catch(() => undefined)))
   }
 
@@ -558,6 +563,7 @@ export class JanusEngine implements RtcEngine {
   playAudio(): HTMLAudioElement {
     const audio = document.createElement('audio')
     audio.autoplay = true
+    // a refused autoplay keeps the audio silent until the member touches the page; nothing to report
     audio.addEventListener('loadedmetadata', () => void audio.play().catch(() => undefined))
     this.audios.push(audio)
     return audio
@@ -578,6 +584,7 @@ export class JanusEngine implements RtcEngine {
     const stream = view.uid === 0 ? this.local.stream : (this.streams.get(`${view.channelId}/${view.uid}`) ?? null)
     if (element.srcObject !== stream) {
       element.srcObject = stream
+      // muted video may always play; a refusal here means the element was taken away meanwhile
       if (stream) void element.play().catch(() => undefined)
     }
   }

@@ -7,6 +7,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import { createRecordingNavigator, PageInstance } from '@/platform/navigator'
 import { useUserStore } from '@/store/modules/user'
 import Detail from './detail.vue'
+import { ShownFailure } from '@/core/network/shown'
 
 const api = vi.hoisted(() => ({
   fetchPartyActivityMeetingInfoDetail: vi.fn(),
@@ -149,7 +150,7 @@ describe('the meeting detail', () => {
     expect(wrapper.get('.meeting-detail__name').text()).toBe('新的名称')
 
     api.fetchPartyActivityMeetingInfoDetail.mockResolvedValue({ ...MEETING, meetingName: '不该出现' })
-    api.fetchPartyMeetingJoinDetails.mockRejectedValue({ code: 1, msg: '服务异常' })
+    api.fetchPartyMeetingJoinDetails.mockRejectedValue(new ShownFailure('服务异常', { code: 1, msg: '服务异常' }))
     page.fire('show')
     await flushPromises()
     expect(wrapper.get('.meeting-detail__name').text()).toBe('新的名称')
@@ -208,7 +209,7 @@ describe('the experience note', () => {
   })
 
   it('keeps the sheet open with its text when the post fails', async () => {
-    api.fetchJoinSignIn.mockRejectedValue({ code: 1, msg: '会议尚未开始' })
+    api.fetchJoinSignIn.mockRejectedValue(new ShownFailure('会议尚未开始', { code: 1, msg: '会议尚未开始' }))
     const { wrapper } = await openNote()
     await wrapper.getComponent(LayerStub).vm.$emit('input', '写了一半')
     await wrapper.getComponent(LayerStub).vm.$emit('confirmComment', '写了一半')

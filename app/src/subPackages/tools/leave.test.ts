@@ -5,6 +5,7 @@ import { off, on, type ModalOptions } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { createRecordingNavigator, PageInstance } from '@/platform/navigator'
 import Leave from './leave.vue'
+import { ShownFailure } from '@/core/network/shown'
 
 const api = vi.hoisted(() => ({
   fetchPartyActivityMeetingInfoDetail: vi.fn(),
@@ -82,7 +83,7 @@ describe('the leave request', () => {
   })
 
   it('keeps the text and stays when the server refuses', async () => {
-    api.fetchJoinSignIn.mockRejectedValue({ code: 1, msg: '会议已结束，不能请假' })
+    api.fetchJoinSignIn.mockRejectedValue(new ShownFailure('会议已结束，不能请假', { code: 1, msg: '会议已结束，不能请假' }))
     const wrapper = await open()
     await reason(wrapper).setValue('家中有事')
     await wrapper.get('.leave__submit').trigger('click')

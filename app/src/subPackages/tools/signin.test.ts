@@ -8,6 +8,7 @@ import { createRecordingNavigator, PageInstance } from '@/platform/navigator'
 import { createFakeSystem, installSystem } from '@/platform/system'
 import { createRecordingUi, installUi, type RecordingUi } from '@/platform/ui'
 import Signin from './signin.vue'
+import { ShownFailure } from '@/core/network/shown'
 
 const api = vi.hoisted(() => ({
   fetchPartyActivityMeetingInfoDetail: vi.fn(),
@@ -188,7 +189,7 @@ describe('signing in', () => {
   })
 
   it('keeps its input and stays when the server refuses', async () => {
-    api.fetchJoinSignIn.mockRejectedValue({ code: 1, msg: '会议已结束，不能签到' })
+    api.fetchJoinSignIn.mockRejectedValue(new ShownFailure('会议已结束，不能签到', { code: 1, msg: '会议已结束，不能签到' }))
     const { wrapper } = await open('id=5')
     await submit(wrapper)
     expect(dialogs).toEqual([])

@@ -1,6 +1,7 @@
 import type { MessageRecord, PageResult } from '@veloran/contract'
 import { $http } from '@/core/helpers'
 import { setCountBadge } from '@/platform/tabbar'
+import { ignoreShown } from '@/core/network/shown'
 
 /** The Party tab carries the member's count of unread Party notices. */
 export const PARTY_TAB = 0
@@ -13,5 +14,5 @@ export function refreshPartyBadge(): Promise<void> {
   return $http.homeReq
     .fetchMessagePageList<PageResult<MessageRecord>>({ current: 1, size: 10, haveRead: 0 })
     .then((page) => setCountBadge(PARTY_TAB, page?.total ?? 0))
-    .catch(() => undefined)
+    .catch(ignoreShown)
 }
