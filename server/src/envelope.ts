@@ -40,9 +40,9 @@ export class TokenRejected extends AppError {
 }
 
 /** A handler result that sets the envelope's `msg` besides its `data` (the SMS-code reply). */
-export class WithMsg {
+export class WithMsg<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }

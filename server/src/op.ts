@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
-import { operationByName, type OperationName } from '@veloran/contract'
+import type { TObject } from '@sinclair/typebox'
+import { operationByName, type DecodedInput, type OperationName, type OperationReply } from '@veloran/contract'
+import { compileInput, InputRefusal, inputSchemas } from '@veloran/contract/inputs'
 import { bearerToken, type Member } from './auth/tokens.js'
 import {
   BadInput,
@@ -8,25 +10,41 @@ import {
   TokenRejected,
   WithMsg,
   envelopeText,
+  type JsonText,
   readInput,
   sendEnvelope,
   sendJson,
   type Input,
 } from './envelope.js'
 
-export interface OpContext<M extends Member | null = Member> {
+export interface OpContext<M extends Member | null = Member, I = Input> {
   member: M
-  input: Input
+  /** the decrypted input, checked and converted by the operation's schema when it has one */
+  input: I
   request: FastifyRequest
   reply: FastifyReply
 }
 
-export type OpHandler<M extends Member | null = Member> = (ctx: OpContext<M>) => unknown
+/** What a handler may answer with: the reply's data, the data with another message, or finished JSON. */
+export type OpResult<R> = R | WithMsg<R> | JsonText
+
+export type OpHandler<M extends Member | null = Member, I = Input, R = unknown> = (
+  ctx: OpContext<M, I>,
+) => OpResult<R> | Promise<OpResult<R>>
+
+type OperationHandler<N extends OperationName, M extends Member | null> = OpHandler<
+  M,
+  DecodedInput<N>,
+  OperationReply<N>
+>
 
 export interface OpOptions {
   /** false: no bearer token needed (sign-in, SMS code); `member` is then null */
   auth?: boolean
-  /** keys the operation accepts besides `current` and `size`; any other key is refused with 400 */
+  /**
+   * keys the operation accepts besides `current` and `size`; any other key is refused with 400. Only for
+   * operations without an input schema: a schema lists its keys itself.
+   */
   fields?: readonly string[]
   /** the handler's result is the whole reply body (the token endpoint), not the envelope's `data` */
   raw?: boolean
@@ -40,16 +58,23 @@ export interface OpOptions {
 }
 
 export interface OpRegistrar {
-  (
-    names: OperationName | readonly OperationName[],
-    handler: OpHandler<Member>,
+  <N extends OperationName>(
+    names: N | readonly N[],
+    handler: OperationHandler<N, Member>,
     opts?: OpOptions & { auth?: true },
   ): void
-  (
-    names: OperationName | readonly OperationName[],
-    handler: OpHandler<Member | null>,
+  <N extends OperationName>(
+    names: N | readonly N[],
+    handler: OperationHandler<N, Member | null>,
     opts: OpOptions & { auth: false },
   ): void
+}
+
+const schemas: Partial<Record<OperationName, TObject>> = inputSchemas
+
+/** The input schema of an operation, if it has one. */
+export function inputSchemaOf(name: OperationName): TObject | undefined {
+  return schemas[name]
 }
 
 export const API_PREFIX = '/api'
@@ -73,7 +98,7 @@ const PAGING = ['current', 'size']
 function registerOp(
   this: FastifyInstance,
   names: OperationName | readonly OperationName[],
-  handler: OpHandler<Member | null>,
+  handler: OpHandler<Member | null, never>,
   opts: OpOptions = {},
 ): void {
   const list = typeof names === 'string' ? [names] : [...names]
@@ -87,9 +112,15 @@ function registerOp(
       throw new Error(`operations ${list[0]} and ${name} do not share one method and path`)
     }
     if (this.servedOperations.has(name)) throw new Error(`operation ${name} is registered twice`)
+    // names that share a route share what it accepts
+    if (inputSchemaOf(name) !== inputSchemaOf(list[0])) {
+      throw new Error(`operations ${list[0]} and ${name} do not share one input schema`)
+    }
   }
+  const schema = inputSchemaOf(list[0])
+  if (schema && opts.fields) throw new Error(`operation ${list[0]} has an input schema: it lists its own fields`)
   // `this` is the instance the area was given, so the area's own hooks apply to its routes
-  envelopeRoute(this, first.method, API_PREFIX + first.path, handler, opts)
+  envelopeRoute(this, first.method, API_PREFIX + first.path, handler as OpHandler<Member | null>, { ...opts, schema })
   for (const name of list) this.servedOperations.add(name)
 }
 
@@ -99,10 +130,11 @@ export function envelopeRoute(
   method: string,
   url: string,
   handler: OpHandler<Member | null>,
-  opts: OpOptions = {},
+  opts: OpOptions & { schema?: TObject } = {},
 ): void {
   const needsMember = opts.auth !== false
   const allowed = opts.fields ? new Set([...opts.fields, ...PAGING]) : null
+  const decode = opts.schema ? compileInput(opts.schema) : null
   const raw = opts.raw === true
   const shared = opts.shared === true
   if (shared && (raw || method !== 'GET')) throw new Error(`${url}: only a GET envelope reply can be shared`)
@@ -118,11 +150,18 @@ export function envelopeRoute(
       const cacheKey = request.raw.url ?? ''
       const kept = cache ? cache.get(cacheKey) : null
       if (kept?.body) return sendJson(reply, 200, kept.body, null)
-      const input = readInput(request, app.cipher)
-      if (allowed) {
+      let input = readInput(request, app.cipher)
+      if (decode) {
+        try {
+          input = decode(input)
+        } catch (error) {
+          if (error instanceof InputRefusal) throw new BadInput(error.message)
+          throw error
+        }
+      } else if (allowed) {
         for (const key in input) if (!allowed.has(key)) throw new BadInput(`不支持的参数 ${key.slice(0, 40)}`)
       }
-      const result = await handler({ member, input, request, reply })
+      const result: unknown = await handler({ member, input, request, reply })
       if (reply.sent) return reply
       const cipher = app.replyCipher
       if (raw) {

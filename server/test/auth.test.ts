@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   BASIC,
   call,
+  callAs,
   DEMO_MOBILE,
   lastCode,
   login,
@@ -247,7 +248,7 @@ describe('bearer tokens', () => {
 
   it('fetchTokenUpdate swaps a valid token for a fresh one', async () => {
     const token = await signIn(t.app)
-    const reply = await call<{ access_token: string; expires_in: number }>(t.app, token, 'fetchTokenUpdate')
+    const reply = await callAs<{ access_token: string; expires_in: number }>(t.app, token, 'fetchTokenUpdate')
     expect(reply.status).toBe(200)
     const fresh = reply.body.data.access_token
     expect(fresh).toMatch(/^[0-9a-f]{64}$/)

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
-import { operationByName, type OperationName } from '@veloran/contract'
+import { operationByName, type OperationInput, type OperationName, type OperationReply } from '@veloran/contract'
 import { sm4 } from 'sm-crypto'
 import { buildApp, type AppDeps } from '../src/app.js'
 import { issueToken } from '../src/auth/tokens.js'
@@ -114,14 +114,35 @@ export function appHeaders(token: string | null): Record<string, string> {
 
 /**
  * Calls an operation the way the app's pipeline does: a GET's data becomes `?encryptData=<hex of JSON>`,
- * other methods send `{encryptData}` as the JSON body; empty data is sent as nothing.
+ * other methods send `{encryptData}` as the JSON body; empty data is sent as nothing. The input and the
+ * reply's data are typed by the operation's name.
  */
-export async function call<T = unknown>(
+export function call<N extends OperationName>(
+  app: FastifyInstance,
+  token: string | null,
+  name: N,
+  params?: OperationInput<N>,
+): Promise<CallResult<OperationReply<N>>> {
+  return callRaw(app, token, name, params) as Promise<CallResult<OperationReply<N>>>
+}
+
+/** `call` with a reply type of the caller's choosing, for operations whose reply is not declared yet. */
+export function callAs<T>(
   app: FastifyInstance,
   token: string | null,
   name: OperationName,
   params: Record<string, unknown> = {},
 ): Promise<CallResult<T>> {
+  return callRaw(app, token, name, params) as Promise<CallResult<T>>
+}
+
+/** `call` with any input at all: for tests that send what no caller should. */
+export async function callRaw(
+  app: FastifyInstance,
+  token: string | null,
+  name: OperationName,
+  params: object = {},
+): Promise<CallResult<unknown>> {
   const op = operationByName[name]
   const url = '/api' + op.path
   const options: InjectOptions = { method: op.method, url, headers: appHeaders(token) }
@@ -130,7 +151,7 @@ export async function call<T = unknown>(
     if (op.method === 'GET') options.url = `${url}?encryptData=${hex}`
     else options.payload = JSON.stringify({ encryptData: hex })
   }
-  return readReply<T>(await app.inject(options))
+  return readReply(await app.inject(options))
 }
 
 /** The query string the sign-in sends: pairs without empty values, encrypted whole. */
@@ -143,7 +164,7 @@ export function signInUrl(params: Record<string, string>): string {
 }
 
 export async function requestCode(app: FastifyInstance, mobile: string) {
-  return call<{ RESQUEST_MSG?: string } | null>(app, null, 'fetchMobileCode', { mobile })
+  return callAs<{ RESQUEST_MSG?: string } | null>(app, null, 'fetchMobileCode', { mobile })
 }
 
 /** The newest code the outbox holds for a number. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BirthdayDetail, BirthdayRecord, CommentRecord, PageResult } from '@veloran/contract'
-import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -12,8 +12,8 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 const list = (params: Record<string, unknown> = {}) =>
-  call<PageResult<BirthdayRecord>>(t.app, demo, 'fetchBirthdayList', { current: 1, size: 10, ...params })
-const detail = (id: unknown, token = demo) => call<BirthdayDetail>(t.app, token, 'fetchBirthdayDetail', { id })
+  callAs<PageResult<BirthdayRecord>>(t.app, demo, 'fetchBirthdayList', { current: 1, size: 10, ...params })
+const detail = (id: unknown, token = demo) => callAs<BirthdayDetail>(t.app, token, 'fetchBirthdayDetail', { id })
 
 describe('the greeting list', () => {
   it('pages every greeting newest first', async () => {
@@ -73,7 +73,7 @@ describe('a greeting', () => {
       commentContent: '政治生日快乐！',
     })
     expect(sent.status).toBe(200)
-    const comments = await call<PageResult<CommentRecord>>(t.app, demo, 'fetchQueryMediaCenterCommentByPage', {
+    const comments = await callAs<PageResult<CommentRecord>>(t.app, demo, 'fetchQueryMediaCenterCommentByPage', {
       current: 1,
       size: 10,
       typeInfo: 'POLITICS_BIRTHDAY',

@@ -37,7 +37,7 @@ import {
 } from '../src/routes/party-volunteers.js'
 import { openDatabase } from '../src/db/index.js'
 import { DAY, timeText } from '../src/time.js'
-import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 const DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 const mobile = (n: number) => `138001380${String(n).padStart(2, '0')}`
@@ -56,9 +56,9 @@ describe('study materials', () => {
   const byName = (list: MeansRecord[], name: string) => list.find((m) => m.meansName === name)!
 
   const partyList = (params: Record<string, unknown> = {}) =>
-    call<PageResult<MeansRecord>>(t.app, demo, 'fetchAppMeansPage', params)
+    callAs<PageResult<MeansRecord>>(t.app, demo, 'fetchAppMeansPage', params)
   const unionList = (params: Record<string, unknown> = {}) =>
-    call<PageResult<MeansRecord>>(t.app, demo, 'getAppMeansPage', params)
+    callAs<PageResult<MeansRecord>>(t.app, demo, 'getAppMeansPage', params)
 
   beforeAll(async () => {
     t = await makeTestApp()
@@ -132,7 +132,7 @@ describe('study materials', () => {
   })
 
   it('opens a material with its description and its files in order, each served from storage', async () => {
-    const { status, body } = await call<MeansDetail>(t.app, demo, 'fetchAppMeansPageDetail', {
+    const { status, body } = await callAs<MeansDetail>(t.app, demo, 'fetchAppMeansPageDetail', {
       id: byName(party, OPEN_MATERIAL).meansStoreManageId,
     })
     expect(status).toBe(200)
@@ -147,10 +147,10 @@ describe('study materials', () => {
   })
 
   it('opens a union material and a Party material without files', async () => {
-    const unionDetail = await call<MeansDetail>(t.app, demo, 'appMeansDetail', { id: union[0].meansStoreManageId })
+    const unionDetail = await callAs<MeansDetail>(t.app, demo, 'appMeansDetail', { id: union[0].meansStoreManageId })
     expect(unionDetail.status).toBe(200)
     expect(unionDetail.body.data.meansName).toBe(union[0].meansName)
-    const bare = await call<MeansDetail>(t.app, demo, 'fetchAppMeansPageDetail', {
+    const bare = await callAs<MeansDetail>(t.app, demo, 'fetchAppMeansPageDetail', {
       id: Number(byName(party, MATERIAL_WITHOUT_FILES).meansStoreManageId),
     })
     expect(bare.body.data.sysAdjunctList).toEqual([])
@@ -191,8 +191,8 @@ describe('online courses', () => {
   let demo: string
   let all: CourseRecord[]
   const list = (params: Record<string, unknown> = {}) =>
-    call<PageResult<CourseRecord>>(t.app, demo, 'fetchOnCourseList', params)
-  const detail = (courseId: unknown) => call<CourseDetail>(t.app, demo, 'fetchOnCourseListDetail', { courseId })
+    callAs<PageResult<CourseRecord>>(t.app, demo, 'fetchOnCourseList', params)
+  const detail = (courseId: unknown) => callAs<CourseDetail>(t.app, demo, 'fetchOnCourseListDetail', { courseId })
   const course = (title: string) => all.find((c) => c.courseTitle === title)!
 
   beforeAll(async () => {
@@ -274,11 +274,11 @@ describe('volunteer services', () => {
   let demo: string
   let services: VolunteerRecord[]
   const list = (params: Record<string, unknown> = {}) =>
-    call<PageResult<VolunteerRecord>>(t.app, demo, 'fetchVolunteerServiceList', params)
+    callAs<PageResult<VolunteerRecord>>(t.app, demo, 'fetchVolunteerServiceList', params)
   const detail = (token: string, id: unknown) =>
-    call<VolunteerDetail>(t.app, token, 'fetchQueryAppVolunteerDetail', { id })
+    callAs<VolunteerDetail>(t.app, token, 'fetchQueryAppVolunteerDetail', { id })
   const apply = (token: string, relatedId: unknown, appyFlag: unknown) =>
-    call<null>(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
+    callAs<null>(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
   const id = (title: string) => services.find((s) => s.serviceTitle === title)!.volunteerServiceId
 
   /** A service of its own for a test: `places` places, `taken` of them by the first members. */
@@ -447,7 +447,7 @@ describe('volunteer places under concurrent sign-ups', () => {
   let t: TestApp
   let dbDir: string
   const apply = (token: string, relatedId: unknown, appyFlag: unknown) =>
-    call<null>(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
+    callAs<null>(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
 
   beforeAll(async () => {
     dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-race-'))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LetterDetail, LetterRecord, PageResult } from '@veloran/contract'
-import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -14,16 +14,16 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 const list = (token: string, letterType: unknown, params: Record<string, unknown> = {}) =>
-  call<PageResult<LetterRecord>>(t.app, token, 'fetchLettersPageAppList', {
+  callAs<PageResult<LetterRecord>>(t.app, token, 'fetchLettersPageAppList', {
     current: 1,
     size: 10,
     letterType,
     ...params,
   })
 const detail = (token: string, letterType: unknown, letterId: unknown) =>
-  call<LetterDetail>(t.app, token, 'fetchLettersInformationDetail', { letterType, letterId })
+  callAs<LetterDetail>(t.app, token, 'fetchLettersInformationDetail', { letterType, letterId })
 const write = (token: string, letter: Record<string, unknown>) =>
-  call<{ letterId: number }>(t.app, token, 'fetchAddSuggestLetters', letter)
+  callAs<{ letterId: number }>(t.app, token, 'fetchAddSuggestLetters', letter)
 
 describe('a mailbox list', () => {
   it.each([

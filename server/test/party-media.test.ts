@@ -17,7 +17,7 @@ import { putSampleAttachment, SAMPLE_KINDS, sampleBytes } from '../src/db/seed/s
 import { LIKE_KIND } from '../src/routes/party-media.js'
 import { likeState } from '../src/services/interactions.js'
 import { contentTypeFor, createLocalStorage } from '../src/storage/index.js'
-import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 const OTHER_MOBILE = '13800138002'
 
@@ -57,11 +57,11 @@ async function untouched(kind: MediaKind): Promise<number> {
 }
 
 const news = (token: string, params: Record<string, unknown>) =>
-  call<PageResult<NewsRecord>>(t.app, token, 'fetchQueryCentralAndCompanyNews', params)
+  callAs<PageResult<NewsRecord>>(t.app, token, 'fetchQueryCentralAndCompanyNews', params)
 const detail = (token: string, params: Record<string, unknown>) =>
-  call<MediaCenterDetail>(t.app, token, 'fetchQueryCarouselMapOrNewsDetail', params)
+  callAs<MediaCenterDetail>(t.app, token, 'fetchQueryCarouselMapOrNewsDetail', params)
 const comments = (token: string, typeInfo: string, relatedId: number, current = 1, size = 10) =>
-  call<PageResult<CommentRecord>>(t.app, token, 'fetchQueryMediaCenterCommentByPage', {
+  callAs<PageResult<CommentRecord>>(t.app, token, 'fetchQueryMediaCenterCommentByPage', {
     typeInfo,
     relatedId,
     current,
@@ -119,7 +119,7 @@ describe('news streams', () => {
 
 describe('carousels', () => {
   it('shows the Party style slides that are on the home carousel, each opening its item', async () => {
-    const { status, body } = await call<PartyStyleSlide[]>(t.app, demo, 'fetchPartyStyleList')
+    const { status, body } = await callAs<PartyStyleSlide[]>(t.app, demo, 'fetchPartyStyleList')
     expect(status).toBe(200)
     expect(body.data).toHaveLength(5)
     for (const slide of body.data) {
@@ -134,7 +134,7 @@ describe('carousels', () => {
     ['GROUP_ADVANCED_PERSON', 12],
     ['UNIT_ADVANCED_ORGANIZATION', 5],
   ])('lists %s as a plain array of %i entries', async (typeInfo, count) => {
-    const { status, body } = await call<CarouselFigure[]>(t.app, demo, 'fetchQueryCarouselFigureList', { typeInfo })
+    const { status, body } = await callAs<CarouselFigure[]>(t.app, demo, 'fetchQueryCarouselFigureList', { typeInfo })
     expect(status).toBe(200)
     expect(Array.isArray(body.data)).toBe(true)
     expect(body.data).toHaveLength(count)
@@ -227,7 +227,7 @@ describe('likes', () => {
   it.each(LIKE_CASES)('%s: liking twice counts once, per member, and can be taken back', async (kind, like) => {
     const id = await untouched(kind)
     const send = (token: string, upvoteFlag: unknown) =>
-      call<LikeState>(t.app, token, like, { relatedId: String(id), upvoteFlag })
+      callAs<LikeState>(t.app, token, like, { relatedId: String(id), upvoteFlag })
     expect(await likeOf(demo, id)).toEqual({ upvoteNum: 0, upvoteFlag: 0 })
 
     expect((await send(demo, 1)).status).toBe(200)
@@ -326,7 +326,7 @@ describe('political birthday likes and comments', () => {
     await call(t.app, other, 'fetchBirthdayPoliticsBirthdayUpvote', { relatedId, upvoteFlag: 1 })
     t.clock.advance(60_000)
     await call(t.app, demo, 'fetchBirthdayPoliticsBirthdayComment', { relatedId, commentContent: '政治生日快乐！' })
-    const list = await call<PageResult<CommentRecord>>(t.app, demo, 'fetchBirthdayQueryMediaCenterCommentByPaget', {
+    const list = await callAs<PageResult<CommentRecord>>(t.app, demo, 'fetchBirthdayQueryMediaCenterCommentByPaget', {
       typeInfo: 'POLITICS_BIRTHDAY',
       relatedId,
     })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MeetingDetail, MeetingJoinRecord, MeetingRecord, MeetingUser, PageResult } from '@veloran/contract'
 import { getMeeting, isMeetingMember, MEETING_NOT_FOUND } from '../src/routes/party-meetings.js'
-import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
@@ -26,12 +26,12 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 const list = (token: string, params: Record<string, unknown> = {}) =>
-  call<PageResult<MeetingRecord>>(t.app, token, 'fetchPartyActivityMeetingInfo', params)
+  callAs<PageResult<MeetingRecord>>(t.app, token, 'fetchPartyActivityMeetingInfo', params)
 const detail = (token: string, id: unknown) =>
-  call<MeetingDetail>(t.app, token, 'fetchPartyActivityMeetingInfoDetail', { id })
+  callAs<MeetingDetail>(t.app, token, 'fetchPartyActivityMeetingInfoDetail', { id })
 const joinDetails = (token: string, meetingId: unknown, joinType: unknown) =>
-  call<MeetingJoinRecord | null>(t.app, token, 'fetchPartyMeetingJoinDetails', { meetingId, joinType })
-const join = (token: string, body: Record<string, unknown>) => call<null>(t.app, token, 'fetchJoinSignIn', body)
+  callAs<MeetingJoinRecord | null>(t.app, token, 'fetchPartyMeetingJoinDetails', { meetingId, joinType })
+const join = (token: string, body: Record<string, unknown>) => callAs<null>(t.app, token, 'fetchJoinSignIn', body)
 
 function meeting(name: string): MeetingRecord {
   const found = byName.get(name)
@@ -206,7 +206,7 @@ describe('the meeting detail', () => {
 
 describe('the participants', () => {
   it('lists the host and the demo member first, with names and avatars', async () => {
-    const { body } = await call<MeetingUser[]>(t.app, demo, 'fetchPartyActivityMeetingInfoUsers', {
+    const { body } = await callAs<MeetingUser[]>(t.app, demo, 'fetchPartyActivityMeetingInfoUsers', {
       meetingId: meeting(LIVE).meetingId,
     })
     const [first, second, ...rest] = body.data

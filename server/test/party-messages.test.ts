@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MessageDetail, MessageRecord, PageResult } from '@veloran/contract'
-import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 const HOST_MOBILE = '13800138001'
 
@@ -18,9 +18,9 @@ async function fresh() {
 afterAll(() => t?.close())
 
 const list = (token: string, params: Record<string, unknown> = {}) =>
-  call<PageResult<MessageRecord>>(t.app, token, 'fetchMessagePageList', params)
+  callAs<PageResult<MessageRecord>>(t.app, token, 'fetchMessagePageList', params)
 const detail = (token: string, messageId: unknown) =>
-  call<MessageDetail>(t.app, token, 'fetchMessagePageDetail', { messageId })
+  callAs<MessageDetail>(t.app, token, 'fetchMessagePageDetail', { messageId })
 
 describe('the notice list', () => {
   beforeAll(fresh)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult, VoteDetail, VoteRecord } from '@veloran/contract'
 import { DAY } from '../src/time.js'
-import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 // the seed puts this member in the 运维党支部, the demo member in the 机关第一党支部
 const OTHER_BRANCH_MOBILE = '13800138002'
@@ -18,10 +18,10 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 const list = (token: string, params: Record<string, unknown> = {}) =>
-  call<PageResult<VoteRecord>>(t.app, token, 'fetchAppVotePageList', { current: 1, size: 10, ...params })
-const detail = (token: string, id: unknown) => call<VoteDetail>(t.app, token, 'fetchAppVotePageDetail', { id })
+  callAs<PageResult<VoteRecord>>(t.app, token, 'fetchAppVotePageList', { current: 1, size: 10, ...params })
+const detail = (token: string, id: unknown) => callAs<VoteDetail>(t.app, token, 'fetchAppVotePageDetail', { id })
 const submit = (token: string, partyVoteRecordList: unknown) =>
-  call<null>(t.app, token, 'fetchPartyVoteRecord', { partyVoteRecordList })
+  callAs<null>(t.app, token, 'fetchPartyVoteRecord', { partyVoteRecordList })
 
 async function voteNamed(name: string, token = demo): Promise<VoteDetail> {
   const all = (await list(token, { size: 100 })).body.data.records
@@ -241,16 +241,16 @@ describe('voting', () => {
     const fresh = await makeTestApp()
     try {
       const token = await signIn(fresh.app)
-      const records = (await call<PageResult<VoteRecord>>(fresh.app, token, 'fetchAppVotePageList', { size: 100 })).body
+      const records = (await callAs<PageResult<VoteRecord>>(fresh.app, token, 'fetchAppVotePageList', { size: 100 })).body
         .data.records
       const running = records.find((v) => v.voteName === '青年理论学习小组组长人选投票')!
       expect(running.takeEffect).toBe('IN_PROGRESS')
-      const vote = (await call<VoteDetail>(fresh.app, token, 'fetchAppVotePageDetail', { id: running.voteId })).body
+      const vote = (await callAs<VoteDetail>(fresh.app, token, 'fetchAppVotePageDetail', { id: running.voteId })).body
         .data
       fresh.clock.advance(3 * DAY)
       const refused = await call(fresh.app, token, 'fetchPartyVoteRecord', { partyVoteRecordList: choices(vote, 0) })
       expect(refused.status).toBe(409)
-      const after = await call<VoteDetail>(fresh.app, token, 'fetchAppVotePageDetail', { id: running.voteId })
+      const after = await callAs<VoteDetail>(fresh.app, token, 'fetchAppVotePageDetail', { id: running.voteId })
       expect(after.body.data.takeEffect).toBe('COMPLETE')
     } finally {
       await fresh.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DeptNode, DictItem } from '@veloran/contract'
-import { call, DEMO_MOBILE, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callAs, DEMO_MOBILE, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let token: string
@@ -26,14 +26,14 @@ function pathTo(nodes: DeptNode[], id: number | string, prefix: string[] = []): 
 
 describe('reference data', () => {
   it.each([['PARTY'], ['UNION']])('the %s tree is three levels deep', async (type) => {
-    const reply = await call<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type })
+    const reply = await callAs<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type })
     expect(reply.body.code).toBe(0)
     expect(reply.body.data).toHaveLength(1)
     expect(depth(reply.body.data)).toBe(3)
   })
 
   it("places the member's Party and union records in their trees", async () => {
-    const info = await call<{ partyNumber: Record<string, unknown>; unionNumber: Record<string, unknown> }>(
+    const info = await callAs<{ partyNumber: Record<string, unknown>; unionNumber: Record<string, unknown> }>(
       t.app,
       token,
       'getPartyUserInfo',
@@ -41,8 +41,8 @@ describe('reference data', () => {
     const { partyNumber, unionNumber } = info.body.data
     expect(partyNumber).toMatchObject({ realName: '李明远', phone: DEMO_MOBILE })
     expect(partyNumber.avatar).toMatch(/^avatar\/member-01\.png$/)
-    const party = await call<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type: 'PARTY' })
-    const union = await call<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type: 'UNION' })
+    const party = await callAs<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type: 'PARTY' })
+    const union = await callAs<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type: 'UNION' })
     expect(pathTo(party.body.data, partyNumber.deptId as number)).toHaveLength(3)
     // the union screens compare ids by type as well as value
     expect(typeof unionNumber.deptId).toBe(typeof union.body.data[0].id)
@@ -67,7 +67,7 @@ describe('reference data', () => {
   describe('dictionary', () => {
     let dict: DictItem[]
     beforeAll(async () => {
-      dict = (await call<DictItem[]>(t.app, token, 'fetchQueryDictList')).body.data
+      dict = (await callAs<DictItem[]>(t.app, token, 'fetchQueryDictList')).body.data
     })
     const label = (value: string, type?: string) =>
       dict.find((d) => String(d.value) === value && (!type || d.type === type))?.label
@@ -105,17 +105,17 @@ describe('reference data', () => {
     })
 
     it('getByType answers one type in order', async () => {
-      const reply = await call<DictItem[]>(t.app, token, 'getByType', { type: 'meeting_mode' })
+      const reply = await callAs<DictItem[]>(t.app, token, 'getByType', { type: 'meeting_mode' })
       expect(reply.body.data.map((d) => d.label)).toEqual(['线上会议', '线下会议', '线上线下结合'])
     })
   })
 
   it('fetchAppVersion tells whether a newer version exists', async () => {
-    const same = await call<{ latest: { version: string }; needUpdate: boolean }>(t.app, token, 'fetchAppVersion', {
+    const same = await callAs<{ latest: { version: string }; needUpdate: boolean }>(t.app, token, 'fetchAppVersion', {
       appVersion: '1.2.3',
     })
     expect(same.body.data).toMatchObject({ latest: { version: '1.2.3' }, needUpdate: false })
-    const old = await call<{ needUpdate: boolean }>(t.app, token, 'fetchAppVersion', { appVersion: '1.0.0' })
+    const old = await callAs<{ needUpdate: boolean }>(t.app, token, 'fetchAppVersion', { appVersion: '1.0.0' })
     expect(old.body.data.needUpdate).toBe(true)
   })
 

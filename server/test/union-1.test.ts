@@ -11,7 +11,7 @@ import type {
   UnionMessageRecord,
   UnionMienDetail,
 } from '@veloran/contract'
-import { call, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
@@ -39,10 +39,10 @@ async function uploadFile(token: string, filename: string, content = 'sample'): 
 }
 
 const firstNews = async () =>
-  (await call<PageResult<UnionArticleRecord>>(t.app, demo, 'queryNewsPage', { current: 1, size: 5 })).body.data
+  (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, 'queryNewsPage', { current: 1, size: 5 })).body.data
     .records[0]
 const firstHall = async () =>
-  (await call<PageResult<UnionArticleRecord>>(t.app, demo, 'appExhibitionHallPage', { current: 1, size: 5 })).body.data
+  (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, 'appExhibitionHallPage', { current: 1, size: 5 })).body.data
     .records[0]
 
 describe('union news and the exhibition hall', () => {
@@ -50,8 +50,8 @@ describe('union news and the exhibition hall', () => {
     ['queryNewsPage', 14],
     ['appExhibitionHallPage', 12],
   ] as const)('%s pages its items newest first, each with a thumbnail naming the item', async (op, total) => {
-    const first = (await call<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 1, size: 10 })).body.data
-    const second = (await call<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 2, size: 10 })).body.data
+    const first = (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 1, size: 10 })).body.data
+    const second = (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 2, size: 10 })).body.data
     expect(first.total).toBe(total)
     expect(first.pages).toBe(2)
     expect(second.records).toHaveLength(total - 10)
@@ -68,14 +68,14 @@ describe('union news and the exhibition hall', () => {
 
   it('gives the union home its five latest of each kind', async () => {
     for (const op of ['queryNewsPage', 'appExhibitionHallPage'] as const) {
-      const { body } = await call<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 1, size: 5 })
+      const { body } = await callAs<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 1, size: 5 })
       expect(body.data.records).toHaveLength(5)
     }
   })
 
   it('answers the article with its rich text only when asked for it', async () => {
     const news = await firstNews()
-    const withText = await call<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
+    const withText = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
       mediaCenterId: String(news.mediaCenterId),
       richTextFiled: true,
     })
@@ -86,7 +86,7 @@ describe('union news and the exhibition hall', () => {
     expect(withText.body.data.content).toContain('<br>')
     expect(withText.body.data.content).toMatch(/style="width: 690px;/)
     expect(withText.body.data).toMatchObject({ upvoteFlag: 0 })
-    const bare = await call<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
+    const bare = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
       mediaCenterId: news.mediaCenterId,
     })
     expect(bare.body.data.content).toBe('')
@@ -95,7 +95,7 @@ describe('union news and the exhibition hall', () => {
   it('serves an exhibition item by hallId and not as a news article', async () => {
     const hall = await firstHall()
     expect(hall.hallId).toBe(hall.mediaCenterId)
-    const detail = await call<UnionArticleDetail>(t.app, demo, 'appExhibitionHallDetail', {
+    const detail = await callAs<UnionArticleDetail>(t.app, demo, 'appExhibitionHallDetail', {
       hallId: hall.hallId,
       richTextFiled: true,
     })
@@ -124,22 +124,22 @@ describe('likes and comments on union articles', () => {
   it('keeps one like per member and reports each member’s own flag', async () => {
     const news = await firstNews()
     const before = (
-      await call<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: news.mediaCenterId })
+      await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: news.mediaCenterId })
     ).body.data.upvoteNum
     for (let i = 0; i < 2; i++) {
       const liked = await call(t.app, demo, 'uniondNewsUpvote', { relatedId: news.mediaCenterId, upvoteFlag: 1 })
       expect(liked.status).toBe(200)
     }
-    const mine = await call<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
+    const mine = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
       mediaCenterId: news.mediaCenterId,
     })
     expect(mine.body.data).toMatchObject({ upvoteNum: before + 1, upvoteFlag: 1 })
-    const theirs = await call<UnionArticleDetail>(t.app, host, 'queryCarouselMapOrNewsDetail', {
+    const theirs = await callAs<UnionArticleDetail>(t.app, host, 'queryCarouselMapOrNewsDetail', {
       mediaCenterId: news.mediaCenterId,
     })
     expect(theirs.body.data).toMatchObject({ upvoteNum: before + 1, upvoteFlag: 0 })
     await call(t.app, demo, 'uniondNewsUpvote', { relatedId: news.mediaCenterId, upvoteFlag: 0 })
-    const after = await call<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
+    const after = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
       mediaCenterId: news.mediaCenterId,
     })
     expect(after.body.data).toMatchObject({ upvoteNum: before, upvoteFlag: 0 })
@@ -152,7 +152,7 @@ describe('likes and comments on union articles', () => {
     await call(t.app, demo, 'uniondNewsComment', { relatedId: hall.mediaCenterId, commentContent: '  ' })
     const list = async (relatedId: number) =>
       (
-        await call<PageResult<CommentRecord>>(t.app, demo, 'queryMediaCenterCommentByPage', {
+        await callAs<PageResult<CommentRecord>>(t.app, demo, 'queryMediaCenterCommentByPage', {
           current: 1,
           size: 10,
           typeInfo: 'UNION_NEWS',
@@ -177,7 +177,7 @@ describe('likes and comments on union articles', () => {
     const relatedId =
       target === 'news'
         ? (await firstNews()).mediaCenterId
-        : (await call<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[0].relateId
+        : (await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[0].relateId
     const { status, body } = await call(t.app, demo, op, { relatedId, ...extra })
     expect(status).toBe(400)
     expect(body.code).toBe(1)
@@ -186,10 +186,10 @@ describe('likes and comments on union articles', () => {
 
 describe('union mien', () => {
   it('shows the root and branch unions on the carousel, each slide opening its mien item', async () => {
-    const { body } = await call<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')
+    const { body } = await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')
     expect(body.data).toHaveLength(4)
     for (const slide of body.data) {
-      const mien = await call<UnionMienDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
+      const mien = await callAs<UnionMienDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
         mediaCenterId: slide.relateId,
       })
       expect(mien.status).toBe(200)
@@ -198,10 +198,10 @@ describe('union mien', () => {
   })
 
   it('names its organisation by a node of the union tree', async () => {
-    const tree = (await call<{ id: number }[]>(t.app, demo, 'fetchTenantDeptTree', { type: 'UNION' })).body.data
-    const slide = (await call<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[0]
+    const tree = (await callAs<{ id: number }[]>(t.app, demo, 'fetchTenantDeptTree', { type: 'UNION' })).body.data
+    const slide = (await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[0]
     const mien = (
-      await call<UnionMienDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
+      await callAs<UnionMienDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
     ).body.data
     expect(typeof mien.unionId).toBe('number')
     expect(mien.unionId).toBe(tree[0].id)
@@ -209,9 +209,9 @@ describe('union mien', () => {
   })
 
   it('turns a like into the server’s count and flag', async () => {
-    const slide = (await call<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[1]
+    const slide = (await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[1]
     const detail = () =>
-      call<UnionMienDetail>(t.app, other, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
+      callAs<UnionMienDetail>(t.app, other, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
     const before = (await detail()).body.data
     await call(t.app, other, 'unionMienUpvote', { relatedId: slide.relateId, upvoteFlag: before.upvoteFlag ? 0 : 1 })
     const after = (await detail()).body.data
@@ -222,7 +222,7 @@ describe('union mien', () => {
 
 describe('union notices', () => {
   it('counts 25 unread for the demo member although a page holds ten', async () => {
-    const { body } = await call<PageResult<UnionMessageRecord>>(t.app, demo, 'fetchMessagePageListUnion', {
+    const { body } = await callAs<PageResult<UnionMessageRecord>>(t.app, demo, 'fetchMessagePageListUnion', {
       current: 1,
       size: 10,
       haveRead: 0,
@@ -237,7 +237,7 @@ describe('union notices', () => {
     ['read', '1', 7],
     ['unread as text', '0', 25],
   ])('filters %s', async (_, haveRead, total) => {
-    const { body } = await call<PageResult<UnionMessageRecord>>(t.app, demo, 'fetchMessagePageListUnion', {
+    const { body } = await callAs<PageResult<UnionMessageRecord>>(t.app, demo, 'fetchMessagePageListUnion', {
       current: 1,
       size: 10,
       haveRead,
@@ -251,11 +251,11 @@ describe('union notices', () => {
       const a = await signIn(fresh.app)
       const b = await signIn(fresh.app, OTHER_MOBILE)
       const unread = async (token: string) =>
-        (await call<PageResult<UnionMessageRecord>>(fresh.app, token, 'fetchMessagePageListUnion', { haveRead: '0' }))
+        (await callAs<PageResult<UnionMessageRecord>>(fresh.app, token, 'fetchMessagePageListUnion', { haveRead: '0' }))
           .body.data
       const first = (await unread(a)).records[0]
       const othersBefore = (await unread(b)).total
-      const opened = await call<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
+      const opened = await callAs<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
         messageId: String(first.messageId),
       })
       expect(opened.body.data).toMatchObject({
@@ -267,7 +267,7 @@ describe('union notices', () => {
       expect((await unread(a)).total).toBe(24)
       expect((await unread(b)).total).toBe(othersBefore)
       // a second opening keeps the first reading time
-      const again = await call<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
+      const again = await callAs<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
         messageId: first.messageId,
       })
       expect(again.body.data.readTime).toBe(opened.body.data.readTime)
@@ -290,7 +290,7 @@ describe('union notices', () => {
 
 describe('support requests', () => {
   const page = (token: string, current = 1) =>
-    call<PageResult<SupportRecord>>(t.app, token, 'supportPagess', { current, size: 10 })
+    callAs<PageResult<SupportRecord>>(t.app, token, 'supportPagess', { current, size: 10 })
 
   it('lists the member’s own requests only, newest first, in every review state', async () => {
     const first = (await page(demo)).body.data
@@ -307,7 +307,7 @@ describe('support requests', () => {
 
   it('shows a request’s attachments with their kinds to its author and no one else', async () => {
     const withFiles = (await page(demo)).body.data.records.find((r) => r.sysAdjunctList.length === 2)!
-    const { body } = await call<SupportRecord>(t.app, demo, 'getSupportInformation', { id: String(withFiles.id) })
+    const { body } = await callAs<SupportRecord>(t.app, demo, 'getSupportInformation', { id: String(withFiles.id) })
     expect(body.data.supportTitle).toBe(withFiles.supportTitle)
     expect(body.data.sysAdjunctList.map((a) => a.adjunctType)).toEqual(['pdf', 'image'])
     const stranger = await call(t.app, other, 'getSupportInformation', { id: withFiles.id })
@@ -317,7 +317,7 @@ describe('support requests', () => {
   it('files a request with the member’s uploads, named and typed by the server', async () => {
     const pdf = await uploadFile(demo, '病历.PDF')
     const video = await uploadFile(demo, '现场.wmv')
-    const { status, body } = await call<SupportRecord>(t.app, demo, 'addSupportApp', {
+    const { status, body } = await callAs<SupportRecord>(t.app, demo, 'addSupportApp', {
       supportTitle: '测试帮扶',
       supportDescription: '说明',
       sysAdjunctList: [
@@ -327,7 +327,7 @@ describe('support requests', () => {
     })
     expect(status).toBe(200)
     expect(body.data).toMatchObject({ supportTitle: '测试帮扶', reviewState: '未审核' })
-    const stored = (await call<SupportRecord>(t.app, demo, 'getSupportInformation', { id: body.data.id })).body.data
+    const stored = (await callAs<SupportRecord>(t.app, demo, 'getSupportInformation', { id: body.data.id })).body.data
     expect(stored.sysAdjunctList.map((a) => [a.adjunctName, a.adjunctType])).toEqual([
       ['病历.PDF', 'pdf'],
       ['现场.wmv', 'video'],
@@ -336,7 +336,7 @@ describe('support requests', () => {
   })
 
   it('files a request without attachments', async () => {
-    const { body } = await call<SupportRecord>(t.app, demo, 'addSupportApp', {
+    const { body } = await callAs<SupportRecord>(t.app, demo, 'addSupportApp', {
       supportTitle: ' ',
       supportDescription: ' ',
       sysAdjunctList: [],
@@ -381,7 +381,7 @@ describe('support requests', () => {
     const fresh = await makeTestApp()
     try {
       const token = await signIn(fresh.app)
-      const { body } = await call<PersonalCenterInformation>(fresh.app, token, 'getPersonalCenterInformation')
+      const { body } = await callAs<PersonalCenterInformation>(fresh.app, token, 'getPersonalCenterInformation')
       expect(body.data).toMatchObject({
         realName: '李明远',
         phone: '13800138000',

@@ -7,7 +7,7 @@ import type {
   PageResult,
 } from '@veloran/contract'
 import { DAY } from '../src/time.js'
-import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -21,13 +21,13 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 const collections = (token: string, params: Record<string, unknown> = {}) =>
-  call<PageResult<ActivityCollectionRecord>>(t.app, token, 'ActivityCollectionPage', {
+  callAs<PageResult<ActivityCollectionRecord>>(t.app, token, 'ActivityCollectionPage', {
     current: 1,
     size: 100,
     ...params,
   })
 const collection = (token: string, id: unknown) =>
-  call<ActivityCollectionDetail>(t.app, token, 'getAppActivityDetailInfo', { id })
+  callAs<ActivityCollectionDetail>(t.app, token, 'getAppActivityDetailInfo', { id })
 const answer = (token: string, body: Record<string, unknown>) =>
   call(t.app, token, 'unionActivityCollectionRecord', body)
 
@@ -198,11 +198,11 @@ describe('answering', () => {
 })
 
 const letters = (token: string, params: Record<string, unknown> = {}) =>
-  call<PageResult<ChairmanLetterRecord>>(t.app, token, 'lettersPageApp', { current: 1, size: 10, ...params })
+  callAs<PageResult<ChairmanLetterRecord>>(t.app, token, 'lettersPageApp', { current: 1, size: 10, ...params })
 const letter = (token: string, letterId: unknown) =>
-  call<ChairmanLetterDetail>(t.app, token, 'getlettersInformation', { letterId })
+  callAs<ChairmanLetterDetail>(t.app, token, 'getlettersInformation', { letterId })
 const write = (token: string, body: Record<string, unknown>) =>
-  call<{ letterId: number }>(t.app, token, 'addSecretaryLetters', body)
+  callAs<{ letterId: number }>(t.app, token, 'addSecretaryLetters', body)
 
 describe('the chairman mailbox', () => {
   it('lists the member’s own letters newest first, in pages', async () => {

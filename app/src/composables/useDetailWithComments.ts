@@ -45,6 +45,7 @@ import { onLoad } from '@/platform/lifecycle'
 import type { LoadMoreExposed } from '@/components/load-more.vue'
 import { REFRESH_DELAY, useDelayedRun } from './useListPage'
 import { ignoreShown } from '@/core/network/shown'
+import { untyped } from '@/core/api/bind'
 
 type Operation = (data?: Record<string, unknown>) => Promise<unknown>
 type OperationName = keyof typeof $http.homeReq
@@ -108,7 +109,7 @@ export interface DetailWithComments<T> {
 }
 
 function operation(name: OperationName | undefined): Operation | undefined {
-  const op = name ? ($http.homeReq as Record<string, Operation | undefined>)[name] : undefined
+  const op = name ? (untyped($http.homeReq, name as keyof typeof $http.homeReq) as Operation | undefined) : undefined
   return typeof op === 'function' ? op : undefined
 }
 

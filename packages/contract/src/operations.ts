@@ -38,38 +38,98 @@ export const operations = [
   // Party media center, news and carousels
   { name: 'fetchPartyStyleList', method: 'GET', path: '/party/mediaCenter/slideshowApp', group: H },
   { name: 'fetchQueryCarouselFigureList', method: 'GET', path: '/party/mediaCenter/queryCarouselFigureList', group: H },
-  { name: 'fetchQueryCentralAndCompanyNews', method: 'GET', path: '/party/mediaCenter/queryCentralAndCompanyNews', group: H },
-  { name: 'fetchQueryCarouselMapOrNewsDetail', method: 'GET', path: '/party/mediaCenter/queryCarouselMapOrNewsDetail', group: H },
+  {
+    name: 'fetchQueryCentralAndCompanyNews',
+    method: 'GET',
+    path: '/party/mediaCenter/queryCentralAndCompanyNews',
+    group: H,
+  },
+  {
+    name: 'fetchQueryCarouselMapOrNewsDetail',
+    method: 'GET',
+    path: '/party/mediaCenter/queryCarouselMapOrNewsDetail',
+    group: H,
+  },
 
   // Party likes and comments
   { name: 'fetchPartyStyleLike', method: 'PUT', path: `${PARTY_BEHAVIOUR}/partyStyleUpvote`, group: H },
   { name: 'fetchPartyStyleComment', method: 'POST', path: `${PARTY_BEHAVIOUR}/partyStyleComment`, group: H },
   { name: 'fetchAdvancedPersonUpvote', method: 'PUT', path: `${PARTY_BEHAVIOUR}/advancedPersonUpvote`, group: H },
   { name: 'fetchAdvancedPersonComment', method: 'POST', path: `${PARTY_BEHAVIOUR}/advancedPersonComment`, group: H },
-  { name: 'fetchAdvancedOrganizationUpvote', method: 'PUT', path: `${PARTY_BEHAVIOUR}/advancedOrganizationUpvote`, group: H },
-  { name: 'fetchAdvancedOrganizationComment', method: 'POST', path: `${PARTY_BEHAVIOUR}/advancedOrganizationComment`, group: H },
+  {
+    name: 'fetchAdvancedOrganizationUpvote',
+    method: 'PUT',
+    path: `${PARTY_BEHAVIOUR}/advancedOrganizationUpvote`,
+    group: H,
+  },
+  {
+    name: 'fetchAdvancedOrganizationComment',
+    method: 'POST',
+    path: `${PARTY_BEHAVIOUR}/advancedOrganizationComment`,
+    group: H,
+  },
   { name: 'fetchAdvancedNewsUpvote', method: 'PUT', path: `${PARTY_BEHAVIOUR}/advancedNewsUpvote`, group: H },
   { name: 'fetchAdvancedNewsComment', method: 'POST', path: `${PARTY_BEHAVIOUR}/advancedNewsComment`, group: H },
-  { name: 'fetchBirthdayPoliticsBirthdayUpvote', method: 'PUT', path: `${PARTY_BEHAVIOUR}/politicsBirthdayUpvote`, group: H },
-  { name: 'fetchBirthdayPoliticsBirthdayComment', method: 'POST', path: `${PARTY_BEHAVIOUR}/politicsBirthdayComment`, group: H },
+  {
+    name: 'fetchBirthdayPoliticsBirthdayUpvote',
+    method: 'PUT',
+    path: `${PARTY_BEHAVIOUR}/politicsBirthdayUpvote`,
+    group: H,
+  },
+  {
+    name: 'fetchBirthdayPoliticsBirthdayComment',
+    method: 'POST',
+    path: `${PARTY_BEHAVIOUR}/politicsBirthdayComment`,
+    group: H,
+  },
 
   // Party comment list: one path under three names
-  { name: 'fetchQueryMediaCenterCommentByPage', method: 'GET', path: `${PARTY_BEHAVIOUR}/queryMediaCenterCommentByPage`, group: H },
+  {
+    name: 'fetchQueryMediaCenterCommentByPage',
+    method: 'GET',
+    path: `${PARTY_BEHAVIOUR}/queryMediaCenterCommentByPage`,
+    group: H,
+  },
   { name: 'fetchPartyStylePage', method: 'GET', path: `${PARTY_BEHAVIOUR}/queryMediaCenterCommentByPage`, group: H },
-  { name: 'fetchBirthdayQueryMediaCenterCommentByPaget', method: 'GET', path: `${PARTY_BEHAVIOUR}/queryMediaCenterCommentByPage`, group: H },
+  {
+    name: 'fetchBirthdayQueryMediaCenterCommentByPaget',
+    method: 'GET',
+    path: `${PARTY_BEHAVIOUR}/queryMediaCenterCommentByPage`,
+    group: H,
+  },
 
   // study materials and courses
   { name: 'fetchAppMeansPage', method: 'GET', path: '/party/studyMeansStoreManage/appMeansPage', group: H },
   { name: 'fetchAppMeansPageDetail', method: 'GET', path: '/party/studyMeansStoreManage/appMeansDetail', group: H },
   { name: 'fetchOnCourseList', method: 'GET', path: '/party/partyCourseManagement/pageAPP', group: H },
-  { name: 'fetchOnCourseListDetail', method: 'GET', path: '/party/partyCourseManagement/getCourseInformationAPP', group: H },
+  {
+    name: 'fetchOnCourseListDetail',
+    method: 'GET',
+    path: '/party/partyCourseManagement/getCourseInformationAPP',
+    group: H,
+  },
 
   // meetings and sign-in
   { name: 'fetchPartyActivityMeetingInfo', method: 'GET', path: '/party/partyActivityMeetingInfo/app/page', group: H },
   { name: 'fetchPartyActivityMeetingInfoDetail', method: 'GET', path: '/party/partyActivityMeetingInfo/app', group: H },
-  { name: 'fetchPartyActivityMeetingInfoUsers', method: 'GET', path: '/party/partyActivityMeetingInfo/queryMeetingUser', group: H },
-  { name: 'fetchPartyMeetingJoinDetails', method: 'GET', path: '/party/partyMeetingJoinDetails/meetingNumberStatus', group: H },
-  { name: 'fetchPartyActivityMeetingInfoInMeeting', method: 'GET', path: '/party/partyActivityMeetingInfo/app/inMeeting', group: H },
+  {
+    name: 'fetchPartyActivityMeetingInfoUsers',
+    method: 'GET',
+    path: '/party/partyActivityMeetingInfo/queryMeetingUser',
+    group: H,
+  },
+  {
+    name: 'fetchPartyMeetingJoinDetails',
+    method: 'GET',
+    path: '/party/partyMeetingJoinDetails/meetingNumberStatus',
+    group: H,
+  },
+  {
+    name: 'fetchPartyActivityMeetingInfoInMeeting',
+    method: 'GET',
+    path: '/party/partyActivityMeetingInfo/app/inMeeting',
+    group: H,
+  },
   { name: 'fetchJoinSignIn', method: 'POST', path: '/party/partyMeetingJoinDetails/signIn', group: H },
 
   // votes
@@ -79,45 +139,115 @@ export const operations = [
 
   // Party notices and political birthdays
   { name: 'fetchMessagePageList', method: 'GET', path: '/party/partyMessageMember/messagePageAPP', group: H },
-  { name: 'fetchMessagePageDetail', method: 'GET', path: '/party/partyMessageMember/getMessageInformationAPP', group: H },
+  {
+    name: 'fetchMessagePageDetail',
+    method: 'GET',
+    path: '/party/partyMessageMember/getMessageInformationAPP',
+    group: H,
+  },
   { name: 'fetchBirthdayList', method: 'GET', path: '/party/politicsBirthday/appPartyPoliticsBirthdayPage', group: H },
-  { name: 'fetchBirthdayDetail', method: 'GET', path: '/party/politicsBirthday/appPartyPoliticsBirthdayDetail', group: H },
+  {
+    name: 'fetchBirthdayDetail',
+    method: 'GET',
+    path: '/party/politicsBirthday/appPartyPoliticsBirthdayDetail',
+    group: H,
+  },
 
   // volunteer service and secretary letters
-  { name: 'fetchVolunteerServiceList', method: 'GET', path: '/party/livelihoodVolunteerService/appVolunteerServicePage', group: H },
-  { name: 'fetchQueryAppVolunteerDetail', method: 'GET', path: '/party/livelihoodVolunteerService/queryAppVolunteerDetail', group: H },
-  { name: 'fetchVolunteerAppyByApp', method: 'PUT', path: '/party/livelihoodVolunteerService/volunteerAppyByApp', group: H },
+  {
+    name: 'fetchVolunteerServiceList',
+    method: 'GET',
+    path: '/party/livelihoodVolunteerService/appVolunteerServicePage',
+    group: H,
+  },
+  {
+    name: 'fetchQueryAppVolunteerDetail',
+    method: 'GET',
+    path: '/party/livelihoodVolunteerService/queryAppVolunteerDetail',
+    group: H,
+  },
+  {
+    name: 'fetchVolunteerAppyByApp',
+    method: 'PUT',
+    path: '/party/livelihoodVolunteerService/volunteerAppyByApp',
+    group: H,
+  },
   { name: 'fetchLettersPageAppList', method: 'GET', path: '/party/partyLettersManagement/lettersPageApp', group: H },
-  { name: 'fetchLettersInformationDetail', method: 'GET', path: '/party/partyLettersManagement/getlettersInformation', group: H },
+  {
+    name: 'fetchLettersInformationDetail',
+    method: 'GET',
+    path: '/party/partyLettersManagement/getlettersInformation',
+    group: H,
+  },
   { name: 'fetchAddSuggestLetters', method: 'POST', path: '/party/partyLettersManagement/addSuggestLetters', group: H },
 
   // union news, exhibition hall, mien and comments
   { name: 'queryCarouselFigureList', method: 'GET', path: '/union/unionMediaCenter/queryCarouselFigureList', group: H },
   { name: 'queryNewsPage', method: 'GET', path: '/union/unionMediaCenter/queryNewsPage', group: H },
   { name: 'appExhibitionHallPage', method: 'GET', path: '/admin/exhibitionHall/appExhibitionHallPage', group: H },
-  { name: 'appExhibitionHallDetail', method: 'GET', path: '/admin/exhibitionHall/queryAppExhibitionHallDetail', group: H },
-  { name: 'queryCarouselMapOrNewsDetail', method: 'GET', path: '/union/unionMediaCenter/queryCarouselMapOrNewsDetail', group: H },
+  {
+    name: 'appExhibitionHallDetail',
+    method: 'GET',
+    path: '/admin/exhibitionHall/queryAppExhibitionHallDetail',
+    group: H,
+  },
+  {
+    name: 'queryCarouselMapOrNewsDetail',
+    method: 'GET',
+    path: '/union/unionMediaCenter/queryCarouselMapOrNewsDetail',
+    group: H,
+  },
   { name: 'uniondNewsUpvote', method: 'PUT', path: `${UNION_BEHAVIOUR}/uniondNewsUpvote`, group: H },
   { name: 'uniondNewsComment', method: 'POST', path: `${UNION_BEHAVIOUR}/uniondNewsComment`, group: H },
   { name: 'unionMienUpvote', method: 'PUT', path: `${UNION_BEHAVIOUR}/unionMienUpvote`, group: H },
   { name: 'unionMienComment', method: 'POST', path: `${UNION_BEHAVIOUR}/unionMienComment`, group: H },
-  { name: 'queryMediaCenterCommentByPage', method: 'GET', path: `${UNION_BEHAVIOUR}/queryMediaCenterCommentByPage`, group: H },
+  {
+    name: 'queryMediaCenterCommentByPage',
+    method: 'GET',
+    path: `${UNION_BEHAVIOUR}/queryMediaCenterCommentByPage`,
+    group: H,
+  },
 
   // union study, letters, notices, activities and support
   { name: 'getAppMeansPage', method: 'GET', path: '/union/unionMeansStoreManage/appMeansPage', group: H },
   { name: 'appMeansDetail', method: 'GET', path: '/union/unionMeansStoreManage/appMeansDetail', group: H },
   { name: 'lettersPageApp', method: 'GET', path: '/union/UnionLettersManagement/lettersPageApp', group: H },
-  { name: 'getlettersInformation', method: 'GET', path: '/union/UnionLettersManagement/getlettersInformation', group: H },
+  {
+    name: 'getlettersInformation',
+    method: 'GET',
+    path: '/union/UnionLettersManagement/getlettersInformation',
+    group: H,
+  },
   { name: 'addSecretaryLetters', method: 'POST', path: '/union/UnionLettersManagement/addSecretaryLetters', group: H },
   { name: 'fetchMessagePageListUnion', method: 'GET', path: '/union/unionMessageMember/messagePageAPP', group: H },
-  { name: 'fetchMessagePageListUnionDetail', method: 'GET', path: '/union/unionMessageMember/getMessageInformationAPP', group: H },
-  { name: 'ActivityCollectionPage', method: 'GET', path: '/union/unionActivityCollection/appActivityCollectionPage', group: H },
-  { name: 'getAppActivityDetailInfo', method: 'GET', path: '/union/unionActivityCollection/getAppActivityCollectionDetailInfo', group: H },
+  {
+    name: 'fetchMessagePageListUnionDetail',
+    method: 'GET',
+    path: '/union/unionMessageMember/getMessageInformationAPP',
+    group: H,
+  },
+  {
+    name: 'ActivityCollectionPage',
+    method: 'GET',
+    path: '/union/unionActivityCollection/appActivityCollectionPage',
+    group: H,
+  },
+  {
+    name: 'getAppActivityDetailInfo',
+    method: 'GET',
+    path: '/union/unionActivityCollection/getAppActivityCollectionDetailInfo',
+    group: H,
+  },
   { name: 'unionActivityCollectionRecord', method: 'POST', path: '/union/unionActivityCollectionRecord', group: H },
   { name: 'supportPagess', method: 'GET', path: '/union/unionSupportCenter/supportPageApp', group: H },
   { name: 'getSupportInformation', method: 'GET', path: '/union/unionSupportCenter/getSupportInformation', group: H },
   { name: 'addSupportApp', method: 'POST', path: '/union/unionSupportCenter/addSupportApp', group: H },
-  { name: 'getPersonalCenterInformation', method: 'GET', path: '/union/unionSupportCenter/getPersonalCenterInformation', group: H },
+  {
+    name: 'getPersonalCenterInformation',
+    method: 'GET',
+    path: '/union/unionSupportCenter/getPersonalCenterInformation',
+    group: H,
+  },
 ] as const satisfies readonly Operation[]
 
 export type OperationName = (typeof operations)[number]['name']

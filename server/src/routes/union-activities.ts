@@ -8,11 +8,11 @@ import {
   type PageResult,
 } from '@veloran/contract'
 import type { Member } from '../auth/tokens.js'
-import type { Db } from '../db/index.js'
 import { AppError, BadInput } from '../envelope.js'
 import { int, optOneOf, page, pageResult, records, str } from '../input.js'
 import { timeText } from '../time.js'
-import { TAKE_EFFECTS, takeEffectAt } from './party-votes.js'
+import { TAKE_EFFECTS, takeEffectAt } from '../services/ballots.js'
+import { unionUnitsOf } from '../services/units.js'
 
 /**
  * Union activity collections: polls the union opens for a period to gather members' wishes. The
@@ -68,22 +68,6 @@ declare module '../db/schema.js' {
 export const CUSTOMIZE_CONTENT_MAX = 1000
 const MAX_CHOICES = 100
 const NOT_FOUND = '该活动征集不存在或已撤销'
-
-/** The member's union organisation and every unit above it: the places whose collections they answer. */
-export async function unionUnitsOf(db: Db, member: Pick<Member, 'unionDeptId'>): Promise<number[]> {
-  if (member.unionDeptId === null) return []
-  const depts = await db.selectFrom('dept').select(['id', 'parent_id']).where('type', '=', 'UNION').execute()
-  const parentOf = new Map(depts.map((d) => [d.id, d.parent_id]))
-  const units: number[] = []
-  for (
-    let id: number | null | undefined = member.unionDeptId;
-    id != null && !units.includes(id);
-    id = parentOf.get(id)
-  ) {
-    units.push(id)
-  }
-  return units
-}
 
 interface ActivityRow {
   id: number

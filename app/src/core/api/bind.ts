@@ -1,8 +1,30 @@
-import { operations, type CommonOperationName, type HomeOperationName, type Operation } from '@veloran/contract'
+import {
+  operations,
+  type CommonOperationName,
+  type HomeOperationName,
+  type Operation,
+  type OperationInput,
+  type OperationName,
+  type OperationReply,
+  type SchemaOperationName,
+} from '@veloran/contract'
 import type { DataRecord, RequestOptions, Verbs } from '../network/request'
 
-export type CommonOperation = <T = unknown>(data?: DataRecord, options?: RequestOptions) => Promise<T>
-export type HomeOperation = <T = unknown>(data?: DataRecord) => Promise<T>
+/** The input argument: optional when the operation needs no key. */
+type InputArgs<N extends OperationName> = [N] extends [SchemaOperationName]
+  ? object extends OperationInput<N>
+    ? [data?: OperationInput<N>]
+    : [data: OperationInput<N>]
+  : [data?: DataRecord]
+
+/** The reply type comes from the operation's name; `T` is kept only for operations not yet declared. */
+export type CommonOperation<N extends CommonOperationName> = <T = OperationReply<N>>(
+  ...args: [...InputArgs<N>, options?: RequestOptions]
+) => Promise<T>
+export type HomeOperation<N extends HomeOperationName> = <T = OperationReply<N>>(...args: InputArgs<N>) => Promise<T>
+
+export type CommonReq = { [N in CommonOperationName]: CommonOperation<N> }
+export type HomeReq = { [N in HomeOperationName]: HomeOperation<N> }
 
 function verbCall(verbs: Verbs, op: Operation, data?: DataRecord, options?: RequestOptions) {
   switch (op.method) {
@@ -17,23 +39,29 @@ function verbCall(verbs: Verbs, op: Operation, data?: DataRecord, options?: Requ
   }
 }
 
+/** An operation called by a name chosen at run time (a loader's `api`): its input is the caller's to get right. */
+export type Untyped = (data?: DataRecord, options?: RequestOptions) => Promise<unknown>
+
+export function untyped<R extends CommonReq | HomeReq>(req: R, name: keyof R): Untyped {
+  return (req as unknown as Record<string, Untyped>)[name as string]
+}
+
 /** `commonReq`: (data, options); a GET uses only the data record. */
-export function bindCommonReq(verbs: () => Verbs): Record<CommonOperationName, CommonOperation> {
-  const out: Partial<Record<CommonOperationName, CommonOperation>> = {}
+export function bindCommonReq(verbs: () => Verbs): CommonReq {
+  const out: Record<string, Untyped> = {}
   for (const op of operations) {
     if (op.group !== 'commonReq') continue
-    out[op.name] = ((data?: DataRecord, options?: RequestOptions) =>
-      verbCall(verbs(), op, data, op.method === 'GET' ? undefined : options)) as CommonOperation
+    out[op.name] = (data, options) => verbCall(verbs(), op, data, op.method === 'GET' ? undefined : options)
   }
-  return out as Record<CommonOperationName, CommonOperation>
+  return out as unknown as CommonReq
 }
 
 /** `homeReq`: one data record and never options, so parameters always travel encrypted. */
-export function bindHomeReq(verbs: () => Verbs): Record<HomeOperationName, HomeOperation> {
-  const out: Partial<Record<HomeOperationName, HomeOperation>> = {}
+export function bindHomeReq(verbs: () => Verbs): HomeReq {
+  const out: Record<string, Untyped> = {}
   for (const op of operations) {
     if (op.group !== 'homeReq') continue
-    out[op.name] = ((data?: DataRecord) => verbCall(verbs(), op, data)) as HomeOperation
+    out[op.name] = (data) => verbCall(verbs(), op, data)
   }
-  return out as Record<HomeOperationName, HomeOperation>
+  return out as unknown as HomeReq
 }

@@ -3,7 +3,7 @@ import { encryptHex, decryptHex } from '@veloran/sm4'
 import { operations } from '@veloran/contract'
 import { AmbiguousRequestError, buildQueryString, createRequest, createVerbs, type HttpCall, type HttpResponse } from './request'
 import { ShownFailure } from './shown'
-import { bindCommonReq, bindHomeReq } from '../api/bind'
+import { bindCommonReq, bindHomeReq, untyped } from '../api/bind'
 import type { ModalOptions } from '@/platform/events'
 
 const KEY = '36131800e51122f035e6f5122e318ba6'
@@ -222,11 +222,11 @@ describe('catalogue', () => {
 
   it('sends every homeReq parameter encrypted, never as a plain name', async () => {
     const { verbs, calls } = rig()
-    const homeReq = bindHomeReq(() => verbs) as Record<string, (d?: Record<string, unknown>) => Promise<unknown>>
+    const homeReq = bindHomeReq(() => verbs)
     const params = { id: 5, secretName: 'x', current: 1, size: 10 }
     for (const op of operations.filter((o) => o.group === 'homeReq')) {
       calls.length = 0
-      await homeReq[op.name](params)
+      await untyped(homeReq, op.name as keyof typeof homeReq)(params)
       const call = calls[0]
       expect(call.method).toBe(op.method)
       expect(call.url).toBe(BASE + op.path)

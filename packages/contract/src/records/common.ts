@@ -93,9 +93,5 @@ export interface UserInfoReply {
 
 /** Comment codes of the two comment lists. */
 export type PartyCommentType =
-  | 'PARTY_STYLE'
-  | 'ADVANCED_PERSON'
-  | 'ADVANCED_ORGANIZATION'
-  | 'ADVANCED_NEWS'
-  | 'POLITICS_BIRTHDAY'
+  'PARTY_STYLE' | 'ADVANCED_PERSON' | 'ADVANCED_ORGANIZATION' | 'ADVANCED_NEWS' | 'POLITICS_BIRTHDAY'
 export type UnionCommentType = 'UNION_NEWS' | 'UNION_MIEN'

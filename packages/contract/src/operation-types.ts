@@ -1,0 +1,36 @@
+import type { StaticDecode, StaticEncode } from '@sinclair/typebox'
+import type { HomeOperationName, OperationName } from './operations'
+import type { PageResult } from './records/common'
+import type { inputSchemas, OperationReplies } from './ops/index'
+
+type Schemas = typeof inputSchemas
+
+/** Operations whose input is declared by a schema. */
+export type SchemaOperationName = keyof Schemas & OperationName
+
+/** What a caller sends: numbers may travel as text, optional keys may be left out. */
+export type OperationInput<N extends OperationName> = [N] extends [SchemaOperationName]
+  ? StaticEncode<Schemas[N]>
+  : Record<string, unknown>
+
+/** What a handler reads (one type for several names registered together) after the schema has checked and converted the input. */
+export type DecodedInput<N extends OperationName> = [N] extends [SchemaOperationName]
+  ? StaticDecode<Schemas[N]>
+  : Readonly<Record<string, unknown>>
+
+/** The `data` of the operation's reply envelope. */
+export type OperationReply<N extends OperationName> = N extends keyof OperationReplies ? OperationReplies[N] : unknown
+
+export type OperationTypes = { [N in OperationName]: { input: OperationInput<N>; reply: OperationReply<N> } }
+
+/**
+ * Operations a paged loader may call: those whose reply is a page (operations whose reply is not
+ * declared yet are let through until it is).
+ */
+export type PagedOperationName = {
+  [N in HomeOperationName]: N extends keyof OperationReplies
+    ? OperationReplies[N] extends PageResult<unknown>
+      ? N
+      : never
+    : N
+}[HomeOperationName]

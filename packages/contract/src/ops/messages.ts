@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const messagesInputs = {} satisfies InputTable
+
+export type MessagesReplies = Record<never, never>

@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const partyBirthdaysInputs = {} satisfies InputTable
+
+export type PartyBirthdaysReplies = Record<never, never>

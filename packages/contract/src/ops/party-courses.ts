@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const partyCoursesInputs = {} satisfies InputTable
+
+export type PartyCoursesReplies = Record<never, never>

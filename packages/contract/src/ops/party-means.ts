@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const partyMeansInputs = {} satisfies InputTable
+
+export type PartyMeansReplies = Record<never, never>

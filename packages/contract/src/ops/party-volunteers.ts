@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const partyVolunteersInputs = {} satisfies InputTable
+
+export type PartyVolunteersReplies = Record<never, never>

@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const unionActivitiesInputs = {} satisfies InputTable
+
+export type UnionActivitiesReplies = Record<never, never>

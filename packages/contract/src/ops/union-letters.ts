@@ -1,0 +1,5 @@
+import type { InputTable } from './table'
+
+export const unionLettersInputs = {} satisfies InputTable
+
+export type UnionLettersReplies = Record<never, never>
