@@ -1,0 +1,88 @@
+/** The operations of the console API, one line each; the records are in ./types. */
+import { del, download, get, patch, post, put, request, type Query } from './client'
+import type {
+  AuditEntry,
+  ImportResult,
+  Member,
+  MemberInput,
+  Page,
+  PageQuery,
+  RoleCode,
+  RoleGrant,
+  MailBox,
+  Staff,
+  Tenant,
+  Unit,
+  UnitType,
+} from './types'
+
+export * from './types'
+export { ApiError, isApiError, onUnauthorized } from './client'
+
+interface StaffReply {
+  staff: Staff
+}
+
+export const sessionApi = {
+  signIn: (mobile: string, password: string) =>
+    post<StaffReply>('/session', { mobile, password }, { expectUnauthorized: true }),
+  current: () => get<StaffReply>('/session', undefined, { expectUnauthorized: true }),
+  signOut: () => del('/session', { expectUnauthorized: true }),
+  changePassword: (currentPassword: string, newPassword: string) =>
+    put<void>('/session/password', { currentPassword, newPassword }, { expectUnauthorized: true }),
+  setup: (input: { token: string; mobile: string; realName: string; password: string }) =>
+    post<StaffReply>('/setup', input, { expectUnauthorized: true }),
+}
+
+export interface MemberFilter {
+  q?: string
+  unitId?: number | null
+}
+
+export const membersApi = {
+  page: (filter: MemberFilter & PageQuery) => get<Page<Member>>('/members', { ...filter }),
+  one: (id: number) => get<Member>(`/members/${id}`),
+  create: (input: MemberInput) => post<Member>('/members', input),
+  update: (id: number, input: Partial<MemberInput> & { disabled?: boolean }) => patch<Member>(`/members/${id}`, input),
+  importFile: (file: File, dryRun: boolean) => {
+    const form = new FormData()
+    form.append('file', file)
+    return request<ImportResult>('POST', '/members/import', { query: { dryRun: dryRun ? 1 : 0 }, form })
+  },
+  downloadTemplate: () => download('/members/import-template.xlsx', {}, '成员导入模板.xlsx'),
+  exportList: (filter: MemberFilter) => download('/members/export.xlsx', { ...filter } as Query, '成员名单.xlsx'),
+}
+
+export const unitsApi = {
+  tree: (type: UnitType) => get<Unit[]>('/units', { type }),
+  create: (type: UnitType, name: string, parentId: number | null) => post<Unit>('/units', { type, name, parentId }),
+  update: (id: number, change: { name?: string; parentId?: number | null; sort?: number }) =>
+    patch<Unit>(`/units/${id}`, change),
+  remove: (id: number) => del(`/units/${id}`),
+}
+
+export const tenantApi = {
+  get: () => get<Tenant>('/tenant'),
+  update: (change: Partial<Tenant>) => patch<Tenant>('/tenant', change),
+}
+
+export const staffApi = {
+  page: (query: { q?: string } & PageQuery) => get<Page<Staff>>('/staff', { ...query }),
+  grant: (memberId: number, grant: { role: RoleCode; unitId: number | null; boxes?: MailBox[] }) =>
+    post<RoleGrant>(`/staff/${memberId}/roles`, grant),
+  revoke: (memberId: number, grantId: number) => del(`/staff/${memberId}/roles/${grantId}`),
+  resetPassword: (memberId: number) => post<{ temporaryPassword: string }>(`/staff/${memberId}/password-reset`),
+}
+
+export interface AuditFilter {
+  actorId?: number | null
+  action?: string
+  q?: string
+  /** ISO date-times */
+  from?: string
+  to?: string
+}
+
+export const auditApi = {
+  page: (filter: AuditFilter & PageQuery) => get<Page<AuditEntry>>('/audit', { ...filter }),
+}

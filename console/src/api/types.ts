@@ -1,0 +1,103 @@
+/** The records of the console API, as the server sends them. */
+
+export type RoleCode = 'SYSTEM_ADMIN' | 'PARTY_ADMIN' | 'UNION_ADMIN' | 'MAIL_HANDLER' | 'SUPPORT_REVIEWER'
+
+/** The four mailboxes a 信箱处理人 can be given. */
+export type MailBox = 'OFFER_ADVICE_SUGGESTIONS' | 'DISCIPLINE_LETTER' | 'SECRETARY_LETTER' | 'CHAIRMAN'
+
+export type UnitType = 'PARTY' | 'UNION'
+
+/** One role held by a staff member, bound to a unit and the units below it (null: the whole tenant). */
+export interface RoleGrant {
+  id: number
+  role: RoleCode
+  unitId: number | null
+  unitName: string | null
+  boxes?: MailBox[]
+}
+
+export interface Staff {
+  /** the member id */
+  id: number
+  name: string
+  mobile: string
+  roles: RoleGrant[]
+  mustChangePassword: boolean
+}
+
+export interface Member {
+  id: number
+  mobile: string
+  realName: string
+  avatar: string | null
+  partyUnitId: number | null
+  unionUnitId: number | null
+  partyUnitName: string | null
+  unionUnitName: string | null
+  partyNumber: string | null
+  /** YYYY-MM-DD */
+  joinPartyDate: string | null
+  disabled: boolean
+}
+
+/** What a member form sends; absent keys stay as they are on an edit. */
+export interface MemberInput {
+  mobile: string
+  realName: string
+  partyUnitId?: number | null
+  unionUnitId?: number | null
+  avatar?: string | null
+  partyNumber?: string | null
+  joinPartyDate?: string | null
+}
+
+export interface Unit {
+  id: number
+  name: string
+  parentId: number | null
+  sort: number
+  children: Unit[]
+}
+
+export type ImportAction = 'CREATE' | 'UPDATE' | 'ERROR'
+
+export interface ImportRow {
+  row: number
+  mobile: string
+  realName: string
+  action: ImportAction
+  message?: string
+}
+
+export interface ImportResult {
+  created: number
+  updated: number
+  errors: { row: number; message: string }[]
+  rows: ImportRow[]
+}
+
+export interface Tenant {
+  name: string
+  simpleName: string
+}
+
+export interface AuditEntry {
+  id: number
+  /** ISO date-time */
+  at: string
+  actorId: number | null
+  actorName: string | null
+  action: string
+  target: string
+  summary: string
+}
+
+export interface Page<T> {
+  items: T[]
+  total: number
+}
+
+export interface PageQuery {
+  page: number
+  size: number
+}

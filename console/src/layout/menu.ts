@@ -1,0 +1,42 @@
+import type { Component } from 'vue'
+import { Calendar, Document, Lock, Message, OfficeBuilding, Reading, Share, User, UserFilled } from '@element-plus/icons-vue'
+import type { Area } from '@/roles'
+
+export interface MenuEntry {
+  title: string
+  icon: Component
+  /** the route; none: an entry of an area still being built, shown disabled */
+  name?: string
+  /** the roles' area that may open it; none: every staff member */
+  area?: Area
+}
+
+export interface MenuArea {
+  title: string
+  entries: MenuEntry[]
+}
+
+const SOON = '即将开放'
+
+export const menuAreas: MenuArea[] = [
+  {
+    title: '成员与组织',
+    entries: [
+      { title: '成员', icon: User, name: 'members', area: 'members' },
+      { title: '组织', icon: Share, name: 'units', area: 'units' },
+    ],
+  },
+  { title: '内容发布', entries: [{ title: SOON, icon: Reading }] },
+  { title: '活动', entries: [{ title: SOON, icon: Calendar }] },
+  { title: '信箱与帮扶', entries: [{ title: SOON, icon: Message }] },
+  {
+    title: '系统',
+    entries: [
+      { title: '工作人员', icon: UserFilled, name: 'staff', area: 'staff' },
+      { title: '审计日志', icon: Document, name: 'audit', area: 'audit' },
+      { title: '单位名称', icon: OfficeBuilding, name: 'tenant', area: 'tenant' },
+      { title: '修改密码', icon: Lock, name: 'password' },
+    ],
+  },
+]
+

@@ -1,0 +1,58 @@
+import type { MailBox, RoleCode, RoleGrant, Staff, UnitType } from '@/api'
+
+export const ROLE_LABELS: Record<RoleCode, string> = {
+  SYSTEM_ADMIN: '系统管理员',
+  PARTY_ADMIN: '党务管理员',
+  UNION_ADMIN: '工会管理员',
+  MAIL_HANDLER: '信箱处理人',
+  SUPPORT_REVIEWER: '帮扶审核人',
+}
+
+export const ROLE_CODES = Object.keys(ROLE_LABELS) as RoleCode[]
+
+export const BOX_LABELS: Record<MailBox, string> = {
+  OFFER_ADVICE_SUGGESTIONS: '建言献策',
+  DISCIPLINE_LETTER: '纪检信箱',
+  SECRETARY_LETTER: '书记信箱',
+  CHAIRMAN: '主席信箱',
+}
+
+export const MAIL_BOXES = Object.keys(BOX_LABELS) as MailBox[]
+
+/** The tree a role's unit comes from; null: the role covers the whole tenant. */
+export function roleUnitTypes(role: RoleCode): UnitType[] {
+  switch (role) {
+    case 'SYSTEM_ADMIN':
+      return []
+    case 'PARTY_ADMIN':
+      return ['PARTY']
+    case 'UNION_ADMIN':
+    case 'SUPPORT_REVIEWER':
+      return ['UNION']
+    case 'MAIL_HANDLER':
+      // the Party mailboxes belong to Party units, the chairman's to union units
+      return ['PARTY', 'UNION']
+  }
+}
+
+/** How a grant reads in the header and the staff list: 党务管理员 · 第一党支部. */
+export function grantLabel(grant: RoleGrant): string {
+  const role = ROLE_LABELS[grant.role] ?? grant.role
+  const boxes = grant.boxes?.length ? `（${grant.boxes.map((b) => BOX_LABELS[b] ?? b).join('、')}）` : ''
+  return grant.unitName ? `${role} · ${grant.unitName}${boxes}` : `${role}${boxes}`
+}
+
+/** What a staff member's roles let the console offer; the server checks every request on its own. */
+export type Area = 'members' | 'units' | 'staff' | 'audit' | 'tenant'
+
+const AREA_ROLES: Record<Area, RoleCode[]> = {
+  members: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
+  units: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
+  staff: ['SYSTEM_ADMIN'],
+  audit: ['SYSTEM_ADMIN'],
+  tenant: ['SYSTEM_ADMIN'],
+}
+
+export function canUse(staff: Staff | null, area: Area): boolean {
+  return Boolean(staff?.roles.some((grant) => AREA_ROLES[area].includes(grant.role)))
+}

@@ -1,0 +1,118 @@
+import { createRouter, createWebHistory, type RouteLocationRaw, type Router } from 'vue-router'
+import { onUnauthorized } from '@/api'
+import { canUse, type Area } from '@/roles'
+import { useSessionStore } from '@/stores/session'
+import ConsoleFrame from '@/layout/console-frame.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** shown without a session (sign-in, first-run setup) */
+    public?: boolean
+    /** the area whose roles may open the page; none: every staff member */
+    area?: Area
+    /** the page title in the header and the browser tab */
+    title?: string
+  }
+}
+
+/** Pages of the frame in menu order; the first one the staff member may use is their start page. */
+const START_PAGES: { name: string; area?: Area }[] = [
+  { name: 'members', area: 'members' },
+  { name: 'units', area: 'units' },
+  { name: 'staff', area: 'staff' },
+  { name: 'password' },
+]
+
+export function createConsoleRouter(): Router {
+  const router = createRouter({
+    history: createWebHistory('/console/'),
+    routes: [
+      {
+        path: '/sign-in',
+        name: 'sign-in',
+        component: () => import('@/pages/sign-in/index.vue'),
+        meta: { public: true, title: '登录' },
+      },
+      {
+        path: '/setup',
+        name: 'setup',
+        component: () => import('@/pages/setup/index.vue'),
+        meta: { public: true, title: '创建首个管理员' },
+      },
+      {
+        path: '/',
+        component: ConsoleFrame,
+        children: [
+          { path: '', name: 'home', redirect: () => startPage() },
+          {
+            path: 'members',
+            name: 'members',
+            component: () => import('@/pages/members/index.vue'),
+            meta: { area: 'members', title: '成员' },
+          },
+          {
+            path: 'units',
+            name: 'units',
+            component: () => import('@/pages/units/index.vue'),
+            meta: { area: 'units', title: '组织' },
+          },
+          {
+            path: 'staff',
+            name: 'staff',
+            component: () => import('@/pages/staff/index.vue'),
+            meta: { area: 'staff', title: '工作人员' },
+          },
+          {
+            path: 'audit',
+            name: 'audit',
+            component: () => import('@/pages/audit/index.vue'),
+            meta: { area: 'audit', title: '审计日志' },
+          },
+          {
+            path: 'tenant',
+            name: 'tenant',
+            component: () => import('@/pages/tenant/index.vue'),
+            meta: { area: 'tenant', title: '单位名称' },
+          },
+          {
+            path: 'password',
+            name: 'password',
+            component: () => import('@/pages/password/index.vue'),
+            meta: { title: '修改密码' },
+          },
+          { path: ':rest(.*)*', name: 'not-found', redirect: () => startPage() },
+        ],
+      },
+    ],
+  })
+
+  function startPage(): RouteLocationRaw {
+    const staff = useSessionStore().staff
+    const first = START_PAGES.find((page) => !page.area || canUse(staff, page.area))
+    return { name: first?.name ?? 'password' }
+  }
+
+  router.beforeEach(async (to) => {
+    const session = useSessionStore()
+    if (to.meta.public) return true
+    const staff = await session.ensure().catch(() => null)
+    if (!staff) return { name: 'sign-in', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+    // a temporary or reset password is replaced before anything else
+    if (staff.mustChangePassword && to.name !== 'password') return { name: 'password' }
+    if (to.meta.area && !canUse(staff, to.meta.area)) return startPage()
+    return true
+  })
+
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - Veloran 组织管理后台` : 'Veloran 组织管理后台'
+  })
+
+  onUnauthorized(() => {
+    useSessionStore().forget()
+    const current = router.currentRoute.value
+    if (current.meta.public) return
+    void router.replace({ name: 'sign-in', query: { redirect: current.fullPath } })
+  })
+
+  return router
+}
