@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
-import { createMemoryHistory } from '@/platform/navigator'
+import { createMemoryHistory } from '@/platform/navigator/fakes'
 import type { ReferenceCatalogue } from '@/core/referenceData'
 import { ShownFailure } from '@/core/network/shown'
 import { startApp } from './startup'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createRecordingNavigator } from '@/platform/navigator'
+import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import { useUserStore } from '@/store/modules/user'
 import ActirsCard from './actirs-card.vue'
 

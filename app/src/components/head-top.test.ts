@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createRecordingNavigator } from '@/platform/navigator'
+import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import HeadTop from './head-top.vue'
 
 const undo: (() => void)[] = []

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VolunteerRecord } from '@veloran/contract'
-import { createRecordingNavigator } from '@/platform/navigator'
+import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import VolunteerCard from './volunteer-card.vue'
 
 let nav: ReturnType<typeof createRecordingNavigator>

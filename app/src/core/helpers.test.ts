@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { events, type ModalOptions } from '@/platform/events'
-import { createRecordingNavigator } from '@/platform/navigator'
+import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { $modal, $msg, $navTo, $navToSub, $searchDict, $searchTree } from './helpers'
 

@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/shell/page-host.vue'
 import { onLoad } from './lifecycle'
-import { createMemoryHistory, createNavigator, type Navigator } from './navigator'
+import { createNavigator, type Navigator } from './navigator'
+import { createMemoryHistory } from './navigator/fakes'
 
 const specs = [
   { path: 'pages/index/index', isTabBar: true, isQuit: true },

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { BackPressEvent, PageInstance, Query } from './navigator'
+import type { BackPressEvent, PageInstance, Query } from './navigator/page'
 
 /**
  * Page hooks for `<script setup>`. The page host provides each screen (and everything inside it)

@@ -8,7 +8,10 @@ export interface RejectionTarget {
 }
 
 /** Installs the filter; returns a function that takes it away again. */
-export function ignoreRejections(isExpected: (reason: unknown) => boolean, target: RejectionTarget = window): () => void {
+export function ignoreRejections(
+  isExpected: (reason: unknown) => boolean,
+  target: RejectionTarget = window,
+): () => void {
   const listener = (event: PromiseRejectionEvent) => {
     if (isExpected(event.reason)) event.preventDefault()
   }

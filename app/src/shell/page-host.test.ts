@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { usePage } from '@/platform/lifecycle'
-import { createMemoryHistory, createNavigator, type Navigator } from '@/platform/navigator'
+import { createNavigator, type Navigator } from '@/platform/navigator'
+import { createMemoryHistory } from '@/platform/navigator/fakes'
 import PageHost from './page-host.vue'
 
 const specs = [

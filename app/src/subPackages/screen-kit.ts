@@ -11,7 +11,8 @@ import { decrypt } from '@/core/network/cipher'
 import { off, on, type ModalOptions } from '@/platform/events'
 import { createFakeHttp, installHttp, type HttpRequest, type ScriptedReply } from '@/platform/http'
 import { PAGE_KEY } from '@/platform/lifecycle'
-import { createRecordingNavigator, PageInstance } from '@/platform/navigator'
+import { PageInstance } from '@/platform/navigator'
+import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import { createMemoryStorage, installStorage } from '@/platform/storage'
 
 export type Answer = unknown | ((params: Record<string, unknown>) => unknown)

@@ -17,7 +17,8 @@ export class ShownFailure extends Error {
   constructor(title: string, reply: unknown, unreadable = false) {
     super(title)
     this.name = 'ShownFailure'
-    const envelope = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown; msg?: unknown; data?: unknown }) : {}
+    const envelope =
+      reply !== null && typeof reply === 'object' ? (reply as { code?: unknown; msg?: unknown; data?: unknown }) : {}
     const code = envelope.code
     this.code = code === undefined || code === null || code === '' ? NaN : Number(code)
     this.msg = typeof envelope.msg === 'string' ? envelope.msg : ''

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createRecordingNavigator } from '@/platform/navigator'
+import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import Tools from './index.vue'
 
 let nav: ReturnType<typeof createRecordingNavigator>

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/shell/page-host.vue'
-import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle'
-import { createMemoryHistory, createNavigator, type MemoryHistory, type Navigator, type PageSpec } from './navigator'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from '../lifecycle'
+import { createNavigator, type Navigator, type PageSpec } from './index'
+import { createMemoryHistory, type MemoryHistory } from './fakes'
 
 const specs: PageSpec[] = [
   { path: 'pages/index/index', isTabBar: true, isQuit: true },
@@ -229,7 +230,11 @@ describe('navigator: browser back is the hardware back', () => {
     log = []
     history.back()
     await settle()
-    expect(log).toEqual([`sub/news/detail#${detail.id}:backPress backbutton`, `sub/news/detail#${detail.id}:unload`, `sub/news/index#${list.id}:show`])
+    expect(log).toEqual([
+      `sub/news/detail#${detail.id}:backPress backbutton`,
+      `sub/news/detail#${detail.id}:unload`,
+      `sub/news/index#${list.id}:show`,
+    ])
     expect(routes()).toEqual(['pages/index/index', 'sub/news/index'])
   })
 
@@ -267,7 +272,12 @@ describe('navigator: tabs', () => {
     await nav.switchTab('/pages/mine/index')
     await settle()
     const mine = `pages/mine/index#${idOf(0)}`
-    expect(log).toEqual([`sub/news/detail#${detail.id}:unload`, `sub/news/index#${list.id}:unload`, `${mine}:load`, `${mine}:show`])
+    expect(log).toEqual([
+      `sub/news/detail#${detail.id}:unload`,
+      `sub/news/index#${list.id}:unload`,
+      `${mine}:load`,
+      `${mine}:show`,
+    ])
     expect(routes()).toEqual(['pages/mine/index'])
     expect(history.index).toBe(0)
     expect(history.entries[0].url).toBe('#/pages/mine/index')
@@ -281,7 +291,9 @@ describe('navigator: tabs', () => {
 
   it('switchTab refuses a page that is not a tab', async () => {
     await start()
-    await expect(nav.switchTab('/sub/news/index')).rejects.toMatchObject({ errMsg: expect.stringContaining('switchTab:fail') })
+    await expect(nav.switchTab('/sub/news/index')).rejects.toMatchObject({
+      errMsg: expect.stringContaining('switchTab:fail'),
+    })
   })
 
   it('back on a quit page does not go anywhere', async () => {
@@ -301,7 +313,11 @@ describe('navigator: opening an address directly', () => {
     expect(history.entries.map((e) => e.url)).toEqual(['#/pages/index/index', '#/sub/news/detail?id=3'])
     const [home, detail] = nav.getCurrentPages()
     // the tab underneath is loaded but not shown until it comes to the top
-    expect(log).toEqual([`pages/index/index#${home.id}:load`, `sub/news/detail#${detail.id}:load {"id":"3"}`, `sub/news/detail#${detail.id}:show`])
+    expect(log).toEqual([
+      `pages/index/index#${home.id}:load`,
+      `sub/news/detail#${detail.id}:load {"id":"3"}`,
+      `sub/news/detail#${detail.id}:show`,
+    ])
     log = []
     history.back()
     await settle()
