@@ -12,8 +12,17 @@ import './fastify-types.js'
 import authRoutes from './auth/routes.js'
 import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
-import { migrate, moduleFiles, openDatabase, sqliteHandles, withStartLock, type OpenedDatabase } from './db/index.js'
+import {
+  migrate,
+  moduleFiles,
+  openDatabase,
+  sqliteHandles,
+  withStartLock,
+  type Db,
+  type OpenedDatabase,
+} from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
+import { DEMO_MOBILES } from './db/seed/0100-core.js'
 import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
 import { lazyChildLogger } from './lazy-log.js'
@@ -77,6 +86,16 @@ function sendFailure(
   return sendEnvelope(reply, status, code, msg, null, replyCipherFor(app, request))
 }
 
+/** Demo members sign in with codes anyone can read in the demo's outbox: not on a production server. */
+async function refuseDemoMembers(db: Db): Promise<void> {
+  const demo = await db.selectFrom('member').select('mobile').where('mobile', 'in', DEMO_MOBILES).executeTakeFirst()
+  if (demo) {
+    throw new SettingsError(
+      `refusing to start in production: the database holds the demo members (${demo.mobile}); use a database without the demo content`,
+    )
+  }
+}
+
 export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const settings = loadSettings(deps.env ?? process.env, deps.settings)
   const problems = productionProblems(settings)
@@ -96,6 +115,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     await migrate(database.db)
     if (settings.seed === 'demo') await runSeeds({ db: database.db, storage, now })
   })
+  if (settings.production) await refuseDemoMembers(database.db)
 
   const app: FastifyInstance = Fastify({
     logger:

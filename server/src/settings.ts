@@ -178,15 +178,40 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   return settings
 }
 
-/** A production server must not run on the published development key or client secret. */
+/** The shortest client secret a production server accepts. */
+export const MIN_CLIENT_SECRET = 24
+/** Fewer distinct bytes than this in 16 is a made-up key, not a random one (a random key has about 15.5). */
+const MIN_KEY_DISTINCT_BYTES = 10
+
+/** Whether a 32-hex-digit key looks random enough: repeated bytes or a short repeated pattern do not. */
+export function weakSm4Key(hex: string): boolean {
+  const bytes = new Set(hex.toLowerCase().match(/../g) ?? [])
+  return bytes.size < MIN_KEY_DISTINCT_BYTES
+}
+
+/**
+ * What a production server refuses to start on: the published development key or secret, a weak key
+ * or short secret, the demo content, and the SMS outbox (which prints every sign-in code).
+ */
 export function productionProblems(settings: Settings): string[] {
   if (!settings.production) return []
   const problems: string[] = []
   if (settings.sm4Key === DEV_SM4_KEY) problems.push('SM4_KEY is the development key; set a key of your own')
+  else if (weakSm4Key(settings.sm4Key)) {
+    problems.push('SM4_KEY is too regular to be a random key; set 32 random hexadecimal digits (openssl rand -hex 16)')
+  }
   for (const client of settings.oauthClients) {
     if (client.secret === DEV_CLIENT_SECRET) {
       problems.push(`OAUTH_CLIENTS: client "${client.id}" uses the development secret; set a secret of your own`)
+    } else if (client.secret.length < MIN_CLIENT_SECRET) {
+      problems.push(
+        `OAUTH_CLIENTS: the secret of client "${client.id}" is shorter than ${MIN_CLIENT_SECRET} characters`,
+      )
     }
+  }
+  if (settings.seed === 'demo') problems.push('SEED=demo fills the database with the demo members; leave SEED empty')
+  if (settings.smsDriver === 'outbox') {
+    problems.push('SMS_DRIVER=outbox writes every sign-in code to the log; set SMS_DRIVER=http and SMS_HTTP_URL')
   }
   return problems
 }

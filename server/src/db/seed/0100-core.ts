@@ -50,6 +50,9 @@ const MEMBERS: readonly [string, string, string][] = [
   ['朱慧敏', '13800138013', 'member'],
 ]
 
+/** The demo members' numbers: a production server refuses to run while any of them is a member. */
+export const DEMO_MOBILES: readonly string[] = MEMBERS.map(([, mobile]) => mobile)
+
 /** Inserts a tree depth-first; returns the ids of its leaves in order. */
 async function insertTree(
   db: Db,
