@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { test as guarded, expect, guardContext } from './support/fixtures'
 import { missingMediaServer, startMediaRoom, type MediaRoom } from './support/media-room'
-import { confirmDialog, pageSelector, screenshotPath as shot } from './support/screens'
+import { confirmDialog, pageSelector, snapshot } from './support/screens'
 import { startServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -139,8 +139,8 @@ test.describe('on the media server', () => {
         .toBe(true)
       await member.page.locator(`${LIVE} [data-mic]`).click()
       await expect(member.page.locator(`${LIVE} [data-mic] img`)).toHaveAttribute('src', '/static/live/1.png')
-      await member.page.screenshot({ path: shot('meeting-live-member.png') })
-      await host.page.screenshot({ path: shot('meeting-live-host.png') })
+      await snapshot(member.page, 'meeting-live-member.png')
+      await snapshot(host.page, 'meeting-live-host.png')
 
       // and off again: the avatar is back on the host's side
       await member.page.locator(`${LIVE} [data-camera]`).click()
@@ -154,7 +154,7 @@ test.describe('on the media server', () => {
       await expect
         .poll(() => showsPicture(screenView), { message: 'the shared screen on the member’s side' })
         .toBe(true)
-      await member.page.screenshot({ path: shot('meeting-live-share.png') })
+      await snapshot(member.page, 'meeting-live-share.png')
 
       // the host leaves after confirming; the member is told the meeting has ended
       await host.page.locator(`${LIVE} [data-leave]`).click()
@@ -162,8 +162,7 @@ test.describe('on the media server', () => {
       await expect(host.page).not.toHaveURL(/meeting\/live/)
       await expect(member.page.locator('[data-modal] .modal__title')).toHaveText('会议已结束')
       await expect(member.page.locator(`${LIVE} [data-main-view] [data-still]`)).toBeVisible()
-      await member.page.waitForTimeout(400)
-      await member.page.screenshot({ path: shot('meeting-live-ended.png') })
+      await snapshot(member.page, 'meeting-live-ended.png')
       await confirmDialog(member.page, '会议已结束')
       await expect(member.page).toHaveURL(new RegExp(`#/subPackages/meeting/detail\\?id=${meetingId}$`))
       await expect(member.page.locator(`${DETAIL} .meeting-detail__name`)).toBeVisible()
@@ -220,9 +219,7 @@ guarded(
       await expect(page.locator('[data-modal] .modal__title')).toHaveText('会议音视频服务暂不可用，请稍后再试')
       await expect(page.locator(`${LIVE} [data-still]`)).toBeVisible()
       await expect(page.locator(`${LIVE} [data-grid]`)).toHaveCount(0)
-      // let the dialog finish fading in before the picture is taken
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: shot('meeting-live-no-media.png') })
+      await snapshot(page, 'meeting-live-no-media.png')
       await page.locator('[data-modal]').getByText('确定').click()
       await page.goBack()
       await expect(page.locator(LIST)).toBeVisible()

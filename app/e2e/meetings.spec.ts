@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { recordRequests, sentBody, sentParams } from './support/requests'
-import { confirmDialog, pageSelector, screenshotPath as shot } from './support/screens'
+import { confirmDialog, pageSelector, snapshot } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -105,7 +105,7 @@ test.describe('meetings', () => {
       '线上线下结合',
       '进行中',
     ])
-    await page.screenshot({ path: shot('meetings-list.png') })
+    await snapshot(page, 'meetings-list.png')
 
     // a signed-in member goes straight into the room
     await card(list, M.signedIn).getByText('进入会议').click()
@@ -124,7 +124,7 @@ test.describe('meetings', () => {
     await expect(detail.locator('.meeting-detail__name')).toHaveText(M.live)
     await expect(detail.locator('.meeting-detail__files-title')).toHaveText('会议附件')
     await expect(detail.locator('[data-place]')).toContainText('会议地点')
-    await page.screenshot({ path: shot('meetings-detail.png') })
+    await snapshot(page, 'meetings-detail.png')
     const meetingId = new URL(page.url().replace('#/', '')).searchParams.get('id')!
 
     await detail.locator('[data-action="signin"]').click()
@@ -147,7 +147,7 @@ test.describe('meetings', () => {
     await (await chooser).setFiles([photo('m_1.png', '会场门口.png'), photo('m_2.png', '签到台.png')])
     await expect(signin.locator('[data-photo]')).toHaveCount(2)
     await signin.locator('.signin__remarks textarea').fill('准时到会')
-    await page.screenshot({ path: shot('meetings-signin.png') })
+    await snapshot(page, 'meetings-signin.png')
 
     await signin.getByText('签到', { exact: true }).click()
     const modal = page.locator(MODAL)
@@ -217,7 +217,7 @@ test.describe('meetings', () => {
     const sent = recordRequests(page, SIGN_IN_PATH)
     await startSignedIn(page, server, session, '/#/subPackages/tools/signin')
     await confirmDialog(page, '获取当前位置信息失败')
-    await page.screenshot({ path: shot('meetings-no-position.png') })
+    await snapshot(page, 'meetings-no-position.png')
     await page.locator(SIGNIN).getByText('签到', { exact: true }).click()
     await confirmDialog(page, '获取当前位置信息失败')
     expect(sent).toHaveLength(0)
@@ -233,7 +233,7 @@ test.describe('meetings', () => {
     const reason = leave.getByPlaceholder('请输入请假事由')
     await expect(leave.locator('.leave__title')).toHaveText(M.onLeave)
     await expect(reason).toHaveValue('因赴外地参加设备检修任务，无法按时参会，特此请假。')
-    await page.screenshot({ path: shot('meetings-leave.png') })
+    await snapshot(page, 'meetings-leave.png')
 
     await reason.fill('')
     await leave.getByText('请假', { exact: true }).click()
@@ -273,7 +273,7 @@ test.describe('meetings', () => {
     await expect(layer).toBeVisible()
 
     await layer.locator('textarea').fill('要把发展党员的每一个环节都做细做实。')
-    await page.screenshot({ path: shot('meetings-note.png') })
+    await snapshot(page, 'meetings-note.png')
     await layer.getByText('确定').click()
     await confirmDialog(page, '分享成功')
     await expect(layer).toBeHidden()
@@ -291,7 +291,7 @@ test.describe('meetings', () => {
     await startSignedIn(page, server, session, '/#/subPackages/tools/index')
     const tools = page.locator('[data-page="subPackages/tools/index"]')
     await expect(tools.locator('.tools__title')).toHaveText(['风采管理', '日常办公', '民生服务', '监督平台'])
-    await page.screenshot({ path: shot('meetings-tools.png') })
+    await snapshot(page, 'meetings-tools.png')
     await tools.getByText('纪检信箱').click()
     await expect(page).toHaveURL(/#\/subPackages\/mail\/index\?page=jjxx$/)
     await page.goto(server.url + '/#/subPackages/tools/empty')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { pageSelector } from './support/screens'
+import { pageSelector, snapshot } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -47,7 +47,7 @@ test('a PDF attachment opens the server viewer with that file in the preview scr
   const meetingId = /id=(\d+)$/.exec(page.url())![1]
   const detail = page.locator(DETAIL)
   await expect(detail.locator('[data-file-list]').first()).toBeVisible()
-  await page.screenshot({ path: 'app/e2e/screenshots/office-view-rows.png' })
+  await snapshot(page, 'office-view-rows.png')
 
   const pdf = (await attachmentsOf(page, meetingId)).find((f) => f.adjunctUrl.toLowerCase().endsWith('.pdf'))!
   expect(pdf).toBeTruthy()
@@ -74,7 +74,7 @@ test('a PDF attachment opens the server viewer with that file in the preview scr
   expect(box.y).toBeGreaterThanOrEqual(44)
   expect(box.y + box.height).toBeLessThanOrEqual(844 + 1)
   expect(box.width).toBeCloseTo(390, 0)
-  await page.screenshot({ path: 'app/e2e/screenshots/office-view-pdf.png' })
+  await snapshot(page, 'office-view-pdf.png')
 
   // back leaves the preview for the meeting
   await page.goBack()

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { recordRequests as recordPath, sentParams } from './support/requests'
-import { pageSelector, screenshotPath as shot } from './support/screens'
+import { pageSelector, snapshot } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -20,14 +20,18 @@ const LIST = pageSelector('subPackages/news/index')
 const DETAIL = pageSelector('subPackages/news/detail')
 
 /** Holds requests matching `pattern` until `release()`; from then on they (and later ones) go through. */
-function holdReplies(page: Page, pattern: string): { release(): Promise<void> } {
+function holdReplies(page: Page, pattern: string): { held: Promise<void>; release(): Promise<void> } {
   let open: () => void = () => {}
+  let arrived: () => void = () => {}
   const gate = new Promise<void>((resolve) => (open = resolve))
+  const held = new Promise<void>((resolve) => (arrived = resolve))
   void page.route(pattern, async (route) => {
+    arrived()
     await gate
     await route.continue()
   })
   return {
+    held,
     async release() {
       open()
     },
@@ -54,7 +58,7 @@ test.describe('Party news', () => {
     await expect(list.getByText('点击加载更多')).toBeVisible()
     const firstCentral = await cards.first().locator('.news-card__title').textContent()
     await expect(cards.first().locator('.news-card__time')).toHaveText(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/)
-    await page.screenshot({ path: shot('party-news-list.png') })
+    await snapshot(page, 'party-news-list.png')
 
     // the old stream stays for the refresh delay, then the loader's first-load look, then company news
     const before = listRequests.length
@@ -100,12 +104,12 @@ test.describe('Party news', () => {
     await expect(header).toContainText('点赞')
     await expect(header.locator('[data-like-count]')).toHaveText('0')
     await expect(header.locator('img[src="/static/icons/zan_off.png"]')).toBeVisible()
-    await page.screenshot({ path: shot('party-news-detail.png') })
+    await snapshot(page, 'party-news-detail.png')
 
     // like: the count and icon change only when the reloaded record arrives
     const likeReply = holdReplies(page, '**/api/party/partyUserOperateBehavior/advancedNewsUpvote')
     await header.locator('[data-like]').click()
-    await page.waitForTimeout(300)
+    await likeReply.held
     await expect(header.locator('[data-like-count]')).toHaveText('0')
     await expect(header.locator('img[src="/static/icons/zan_off.png"]')).toBeVisible()
     await likeReply.release()
@@ -116,7 +120,7 @@ test.describe('Party news', () => {
     await header.locator('[data-comment]').click()
     const layer = page.locator('[data-comment-layer]')
     await layer.getByPlaceholder('说点什么吧..').fill('网络安全人人有责，学习了！')
-    await page.screenshot({ path: shot('party-news-comment-layer.png') })
+    await snapshot(page, 'party-news-comment-layer.png')
     await layer.getByText('确定', { exact: true }).click()
     await expect(page.getByText('评论成功')).toBeVisible()
     await expect(layer).toBeHidden()
@@ -126,7 +130,7 @@ test.describe('Party news', () => {
     await expect(comments.first()).toContainText('网络安全人人有责，学习了！')
     await expect(comments.first()).toContainText('李明远')
     await comments.first().scrollIntoViewIfNeeded()
-    await page.screenshot({ path: shot('party-news-commented.png') })
+    await snapshot(page, 'party-news-commented.png')
 
     // back: the list is shown again from page 1 of the stream it was on
     const beforeBack = listRequests.length
@@ -157,7 +161,7 @@ test.describe('Party news', () => {
     await expect(comments).toHaveCount(13)
     await expect(detail.getByText('没有更多数据了')).toBeVisible()
     await comments.first().scrollIntoViewIfNeeded()
-    await page.screenshot({ path: shot('party-news-discussion.png') })
+    await snapshot(page, 'party-news-discussion.png')
 
     await page.goBack()
     await list.getByText('公司新闻').click()

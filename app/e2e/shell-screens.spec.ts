@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { findChromium } from './support/chromium'
 import { expect, guardContext, test } from './support/fixtures'
-import { areaShotPaths, confirmDialog as confirmModal, dialog, frame } from './support/screens'
+import { areaScreenshots, confirmDialog as confirmModal, dialog, frame } from './support/screens'
 import { sentCodes, startServer, waitForCode, type RunningServer } from './support/server'
 import { DEMO_MOBILE, signInOnce, startSignedIn } from './support/signin'
 
@@ -24,9 +24,7 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const shot = areaShotPaths('shell-screens')
-/** The dialog's card at rest, after its opening animation (for screenshots). */
-const dialogAtRest = (page: Page) => expect(dialog(page).locator('.modal__card')).toHaveCSS('opacity', '1')
+const shot = areaScreenshots('shell-screens')
 
 /** The dialogs here hold "确定" in their titles too, so the button is matched by its whole text. */
 const confirmDialog = (page: Page, title: string) => confirmModal(page, title, { exact: true })
@@ -82,7 +80,7 @@ test.describe('signing in and the Party home', () => {
     await expect(login.locator('[data-nav]')).toHaveCount(0)
     await expect(page.locator('.tab-bar')).toBeHidden()
     await expectCrispPictures(page, 'pages/login/index')
-    await page.screenshot({ path: shot('login') })
+    await shot(page, 'login')
 
     // the back action goes nowhere without a session
     await page.goBack()
@@ -105,7 +103,7 @@ test.describe('signing in and the Party home', () => {
     // the countdown starts at 119 when the reply arrives and has run a few seconds by now
     await expect(login.locator('[data-code-button]')).toHaveText(/^1[01]\d秒后重试$/)
     await expect(login.locator('[data-code-button]')).toBeDisabled()
-    await page.screenshot({ path: shot('login-countdown') })
+    await shot(page, 'login-countdown')
     await login.getByPlaceholder('请输入验证码').fill(code)
     await login.locator('.login__submit').click()
 
@@ -124,7 +122,7 @@ test.describe('signing in and the Party home', () => {
       .toBe('李明远')
     await expect(home.locator('[data-carousel] img').first()).toHaveJSProperty('complete', true)
     await expectCrispPictures(page, 'pages/index/index')
-    await page.screenshot({ path: shot('home') })
+    await shot(page, 'home')
 
     await home.getByText('公司新闻', { exact: true }).click()
     await expect(home.locator('[data-news-card]')).toHaveCount(5)
@@ -154,7 +152,8 @@ test.describe('the Party home carousel', () => {
     await home.locator('[data-feature="vote/index"]').click()
     await expect(frame(page, 'subPackages/vote/index')).toBeVisible()
     await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
-    await page.waitForTimeout(300)
+    // the slides are in the covered home before the member goes back
+    await expect(home.locator('.van-swipe-item')).not.toHaveCount(0)
 
     await page.goBack()
     await expect(home).toBeVisible()
@@ -187,12 +186,11 @@ test.describe('the mine screen', () => {
       String(await unreadCount(page)),
     )
     await expectCrispPictures(page, 'pages/mine/index')
-    await page.screenshot({ path: shot('mine') })
+    await shot(page, 'mine')
 
     await mine.getByText('退出', { exact: true }).click()
     await expect(dialog(page).locator('.modal__title')).toHaveText('确定退出登录?')
     await expect(dialog(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'warning')
-    await dialogAtRest(page)
     await expect
       .poll(() =>
         dialog(page)
@@ -202,7 +200,7 @@ test.describe('the mine screen', () => {
           ),
       )
       .toBe(true)
-    await page.screenshot({ path: shot('sign-out-dialog') })
+    await shot(page, 'sign-out-dialog')
     await dialog(page).getByText('取消', { exact: true }).click()
     await expect(dialog(page)).toBeHidden()
     await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
@@ -240,8 +238,7 @@ test.describe('a session the server ends', () => {
     await expect(dialog(page).locator('.modal__title')).toHaveText('登录状态已过期，请重新登录')
     await expect(dialog(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'error')
     expect(await page.evaluate(() => localStorage.getItem('party_uni_token'))).toBe(token)
-    await dialogAtRest(page)
-    await page.screenshot({ path: shot('expired') })
+    await shot(page, 'expired')
 
     await dialog(page).getByText('确定', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
@@ -347,8 +344,7 @@ test.describe('scanning a QR code', () => {
       await expect(dialog(page).locator('.modal__title')).toHaveText('二维码无效', { timeout: 20_000 })
       await expect(dialog(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'error')
       await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-      await dialogAtRest(page)
-      await page.screenshot({ path: shot('scan-invalid') })
+      await shot(page, 'scan-invalid')
       await confirmDialog(page, '二维码无效')
       await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     } finally {

@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures'
-import { areaShotPaths } from './support/screens'
+import { areaScreenshots } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -14,7 +14,7 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-const shot = areaShotPaths('shell')
+const shot = areaScreenshots('shell')
 
 const RED = 'rgb(189, 3, 11)'
 const GREY = 'rgb(153, 153, 153)'
@@ -37,7 +37,7 @@ test.describe('the shell at phone size', () => {
     await expect(items.nth(1)).toHaveCSS('color', GREY)
     await expect(items.nth(0).locator('img')).toHaveAttribute('src', '/static/tabbar/11.png')
     await expect(items.nth(1).locator('img')).toHaveAttribute('src', '/static/tabbar/2.png')
-    await page.screenshot({ path: shot('home-tab') })
+    await shot(page, 'home-tab')
 
     await page.getByText('工会', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/union\/index$/)
@@ -50,7 +50,7 @@ test.describe('the shell at phone size', () => {
     await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
     await expect(items.nth(2)).toHaveCSS('color', RED)
     await expect(items.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/44.png')
-    await page.screenshot({ path: shot('mine-tab') })
+    await shot(page, 'mine-tab')
 
     await page.getByText('党建', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
@@ -65,7 +65,7 @@ test.describe('the shell at phone size', () => {
     await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(2, 12))
     await expect(mine.locator('.van-badge')).toHaveText('12')
     await expect(mine.locator('.van-tabbar-item__text')).toHaveText('我的')
-    await page.screenshot({ path: shot('badge') })
+    await shot(page, 'badge')
     await page.evaluate(() => window.__veloran!.tabbar.setCountBadge(2, 0))
     await expect(mine.locator('.van-badge')).toHaveCount(0)
   })
@@ -80,7 +80,7 @@ test.describe('the shell at phone size', () => {
     // the first page of news has arrived
     await expect(news.getByText('正在加载数据')).toHaveCount(0)
     await expect(news.getByText(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/).first()).toBeVisible()
-    await page.screenshot({ path: shot('news-direct') })
+    await shot(page, 'news-direct')
 
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)

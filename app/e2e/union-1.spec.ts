@@ -2,12 +2,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { areaShotPaths, frame } from './support/screens'
+import { areaScreenshots, frame } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/assets/samples')
-const shot = areaShotPaths('union-1')
+const shot = areaScreenshots('union-1')
 
 let server: RunningServer
 let session: Session
@@ -45,9 +45,9 @@ test.describe('the union home, news and mien', () => {
     await expect(home(page).locator('[data-entry]')).toHaveCount(7)
     await expect(home(page).locator('[data-dot]')).toHaveCount(4)
     await expect(home(page).locator('[data-actirs-card]')).toHaveCount(5)
-    await page.screenshot({ path: shot('home') })
+    await shot(page, 'home')
     await home(page).locator('[data-actirs-card]').last().scrollIntoViewIfNeeded()
-    await page.screenshot({ path: shot('home-news') })
+    await shot(page, 'home-news')
   })
 
   test('the carousel keeps picture and dot in step, also with slides that arrived under a sub-page', async ({
@@ -64,7 +64,8 @@ test.describe('the union home, news and mien', () => {
     await home(page).getByText('帮扶', { exact: true }).click()
     await expect(frame(page, 'pages/union/helpcenter/helpcenter')).toBeVisible()
     await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
-    await page.waitForTimeout(300)
+    // the slides are in the covered home before the member goes back
+    await expect(home(page).locator('[data-slide]')).not.toHaveCount(0)
     await frame(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
     await expect(home(page)).toBeVisible()
     await expect(home(page).locator('[data-dot]')).toHaveCount(4)
@@ -88,10 +89,10 @@ test.describe('the union home, news and mien', () => {
         .locator('[data-dot]')
         .evaluateAll((dots) => dots.findIndex((d) => d.className.includes('--active')))
     await home(page).getByText('帮扶', { exact: true }).click()
+    const reloaded = page.waitForResponse('**/unionMediaCenter/queryCarouselFigureList**')
     await frame(page, 'pages/union/helpcenter/helpcenter').locator('[data-head="back"]').click()
     await expect(home(page)).toBeVisible()
-    await page.waitForTimeout(100)
-    await expect.poll(() => pending, { timeout: 5000 }).toBe(0)
+    await reloaded
     await expect.poll(async () => [await activeDot(), await inView()], { timeout: 1000 }).toEqual([0, 0])
   })
 
@@ -107,7 +108,7 @@ test.describe('the union home, news and mien', () => {
     await expect(article.locator('[data-head-top] h1')).toHaveText('活动详情')
     await expect(article.locator('.union-article__title')).toHaveText(hallTitle)
     await expect(article.locator('[data-load-more]')).not.toHaveAttribute('data-state', /load/)
-    await page.screenshot({ path: shot('article') })
+    await shot(page, 'article')
     await article.locator('[data-head="back"]').click()
     await expect(home(page)).toBeVisible()
     await expect(home(page).locator('.nav-bar__tab--active')).toHaveText('活动展览馆')
@@ -118,7 +119,7 @@ test.describe('the union home, news and mien', () => {
     const list = frame(page, 'pages/union/article/article')
     await list.getByText('活动展览馆').click()
     await expect(list.locator('.actirs-card__title').first()).toHaveText(hallTitle)
-    await page.screenshot({ path: shot('news-list') })
+    await shot(page, 'news-list')
     await list.locator('.actirs-card__title').first().click()
     await frame(page, 'pages/union/article/article-detail').locator('[data-head="back"]').click()
     await expect(list.locator('.nav-bar__tab--active')).toHaveText('活动展览馆')
@@ -156,7 +157,7 @@ test.describe('the union home, news and mien', () => {
     await notice.getByText('确定').click()
     await expect(layer).toBeHidden()
     await expect(mien.getByText('为工会风采点赞！')).toBeVisible()
-    await page.screenshot({ path: shot('mien') })
+    await shot(page, 'mien')
   })
 })
 
@@ -174,12 +175,11 @@ test.describe('the support center', () => {
     await attach(page, 'sample.pdf')
     await attach(page, 'sample.png')
     await expect(form.locator('[data-file-list]')).toHaveCount(2)
-    await page.screenshot({ path: shot('form') })
+    await shot(page, 'form')
     await form.getByText('提交', { exact: true }).click()
     const notice = page.locator('[data-union-notice]')
     await expect(notice).toContainText('提交成功')
-    await page.waitForTimeout(300) // the pop-up fades in
-    await page.screenshot({ path: shot('submitted') })
+    await shot(page, 'submitted')
     await notice.getByText('确定').click()
 
     await expect(center).toBeVisible()
@@ -187,14 +187,14 @@ test.describe('the support center', () => {
     await expect(first).toContainText('职工家属住院帮扶申请')
     await expect(first).toContainText('未审核')
     await expect(first.locator('[data-review] img')).toHaveAttribute('src', '/static/img_union/helpitem1.png')
-    await page.screenshot({ path: shot('list') })
+    await shot(page, 'list')
     await first.click()
 
     const detail = frame(page, 'pages/union/help/help')
     await expect(detail.locator('.help-detail__title')).toHaveText('职工家属住院帮扶申请')
     const rows = detail.locator('[data-file-list]')
     await expect(rows).toHaveCount(2)
-    await page.screenshot({ path: shot('detail') })
+    await shot(page, 'detail')
     await expect(rows.nth(0)).toHaveAttribute('data-kind', 'pdf')
     await rows.nth(0).click()
     await expect(page).toHaveURL(/pages\/common\/officeView\?src=.*file_viewer/)
@@ -204,8 +204,7 @@ test.describe('the support center', () => {
     await rows.nth(1).click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/files\/upload\/.+\.png$/)
-    await page.waitForTimeout(400) // the preview fades in
-    await page.screenshot({ path: shot('preview') })
+    await shot(page, 'preview')
   })
 
   test('after a failed submission "提交" does nothing until the form is opened again', async ({ page }) => {
@@ -221,8 +220,7 @@ test.describe('the support center', () => {
     await form.getByText('提交', { exact: true }).click()
     const refusal = page.locator('[data-union-notice]')
     await expect(refusal).toContainText('请输入帮扶标题')
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: shot('refused') })
+    await shot(page, 'refused')
     await refusal.getByText('确定').click()
     await expect(refusal).toHaveCount(0)
 

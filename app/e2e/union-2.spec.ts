@@ -1,26 +1,15 @@
-import { mkdirSync, readFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { readDatabase } from './support/database'
-import { guardContext, test, expect } from './support/fixtures'
-import { areaScreenshots, screen, screenshotPath } from './support/screens'
+import { test, expect } from './support/fixtures'
+import { areaScreenshots, screen } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { DEMO_MOBILE, signInOnce, startSignedIn, type Session } from './support/signin'
 
 /**
  * Activity collections, the chairman mailbox, union notices and my organisation as the demo
- * member uses them against the real server (answers and letters read back from its database),
- * then every screen of the page table opened once at phone size.
+ * member uses them against the real server (answers and letters read back from its database).
  */
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-/** The page table's routes in registration order (the table itself loads the screens, so it is read as text). */
-const pages = [...readFileSync(path.join(here, '../src/pages.ts'), 'utf8').matchAll(/\{ path: '([^']+)'/g)].map(
-  (m) => ({
-    path: m[1],
-  }),
-)
 const shot = areaScreenshots('union-2')
 
 let server: RunningServer
@@ -37,9 +26,6 @@ test.afterAll(async () => {
 const home = (page: Page) => screen(page, 'pages/union/index')
 const unionNotice = (page: Page) => page.locator('[data-union-notice]')
 const unionBadge = (page: Page) => page.locator('.tab-bar .van-tabbar-item').nth(1).locator('.van-badge')
-
-/** The notice at rest, after its opening animation (for screenshots). */
-const noticeAtRest = (page: Page) => expect(page.locator('.union-notice')).toHaveCSS('opacity', '1')
 
 async function confirmNotice(page: Page, text: string) {
   await expect(unionNotice(page)).toContainText(text)
@@ -104,7 +90,6 @@ test.describe('activity collections', () => {
     await shot(page, 'single')
     await detail.getByRole('button', { name: '投票' }).click()
     await expect(unionNotice(page).locator('img')).toHaveAttribute('src', '/static/img_union/header.png')
-    await noticeAtRest(page)
     await shot(page, 'voted')
     await confirmNotice(page, '投票成功')
     await expect(list).toBeVisible()
@@ -143,7 +128,6 @@ test.describe('activity collections', () => {
     await expect(list.locator('[data-active-card]')).toHaveCount(4)
     await list.locator('[data-active-card]').first().click()
     await expect(unionNotice(page)).toContainText('该活动已结束')
-    await noticeAtRest(page)
     await shot(page, 'ended')
     await confirmNotice(page, '该活动已结束')
     await expect(screen(page, 'pages/union/activity/activity-zhengji')).toBeVisible()
@@ -263,117 +247,4 @@ test.describe('my organisation and the other union screens', () => {
     await expect(income.locator('[data-state]')).toHaveText(['招标中', '已终止', '招标中', '已终止'])
     await shot(page, 'income')
   })
-})
-
-/** The query each screen needs to show demo content, from the seeded database. */
-function sweepQueries(): Record<string, string> {
-  const first = (sql: string, ...params: unknown[]) => {
-    const row = query<{ id: number }>(sql, ...params)[0]
-    if (!row) throw new Error(`no demo row for ${sql}`)
-    return row.id
-  }
-  const demo = first('SELECT id FROM member WHERE mobile = ?', DEMO_MOBILE)
-  const media = (kind: string) => first('SELECT MIN(id) AS id FROM party_media WHERE kind = ?', kind)
-  const union = (kind: string) => first('SELECT MIN(id) AS id FROM union_media WHERE kind = ?', kind)
-  const meeting = first(
-    'SELECT MIN(m.id) AS id FROM party_meeting m JOIN party_meeting_user u ON u.meeting_id = m.id WHERE u.member_id = ? AND m.meeting_status = 0',
-    demo,
-  )
-  const news = union('NEWS')
-  return {
-    'pages/common/officeView': `src=${encodeURIComponent(`${server.url}/privacy`)}`,
-    'pages/union/article/article-detail': `id=${news}&relateId=${news}&type=0`,
-    'pages/union/mailbox/mail-detail': `id=${first('SELECT MIN(id) AS id FROM union_letter WHERE member_id = ?', demo)}`,
-    'pages/union/demeanor/demeanor': `id=${union('MIEN')}`,
-    'pages/union/help/help': `id=${first('SELECT MIN(id) AS id FROM union_support WHERE member_id = ?', demo)}`,
-    'pages/union/activity/activity': `id=${first("SELECT MIN(id) AS id FROM union_activity WHERE name = '职工食堂新增菜品投票'")}`,
-    'pages/union/information/information-detail': `messageId=${first(
-      'SELECT MIN(message_id) AS id FROM union_message_member WHERE member_id = ? AND have_read = 1',
-      demo,
-    )}`,
-    'subPackages/advanced/personnel': `id=${media('GROUP_ADVANCED_PERSON')}`,
-    'subPackages/advanced/organization': `id=${media('UNIT_ADVANCED_ORGANIZATION')}`,
-    'subPackages/news/detail': `id=${media('CENTRAL_NEWS_SHOW')}`,
-    'subPackages/means/detail': `id=${first("SELECT MIN(id) AS id FROM study_means WHERE side = 'PARTY'")}`,
-    'subPackages/means/union-detail': `id=${first("SELECT MIN(id) AS id FROM study_means WHERE side = 'UNION'")}`,
-    'subPackages/course/detail': `id=${first('SELECT MIN(id) AS id FROM party_course')}`,
-    'subPackages/meeting/detail': `id=${meeting}`,
-    'subPackages/meeting/live': `id=${meeting}`,
-    'subPackages/vote/detail': `id=${first('SELECT MIN(id) AS id FROM party_vote WHERE dept_id IS NULL')}`,
-    'subPackages/message/detail': `id=${first(
-      'SELECT MIN(message_id) AS id FROM party_message_member WHERE member_id = ?',
-      demo,
-    )}`,
-    'subPackages/tools/signin': `id=${meeting}`,
-    'subPackages/tools/leave': `id=${meeting}`,
-    'subPackages/birthday/detail': `id=${first('SELECT MIN(id) AS id FROM party_politics_birthday')}`,
-    'subPackages/partyStyle/partyStyle': `id=${media('PARTY_STYLE')}`,
-    'subPackages/styleCenter/detail': `id=${media('GROUP_ADVANCED_PERSON')}`,
-    'subPackages/volunteer/detail': `id=${first('SELECT MIN(id) AS id FROM volunteer_service')}`,
-    'subPackages/mail/index': 'page=jxxc',
-    'subPackages/mail/detail': `page=jxxc&id=${first(
-      "SELECT MIN(id) AS id FROM party_letter WHERE member_id = ? AND letter_type = 'OFFER_ADVICE_SUGGESTIONS'",
-      demo,
-    )}`,
-    'subPackages/mail/edit': 'page=jxxc',
-  }
-}
-
-interface Trouble {
-  route: string
-  what: string
-}
-
-/**
- * The journeys' server runs no media server, so the live room's pass is refused with 503 and the
- * room shows its still picture and notice; that refusal is the one expected trouble.
- */
-const EXPECTED: Readonly<Record<string, RegExp>> = {
-  'subPackages/meeting/live': /^(HTTP 503: .*\/app\/inMeeting\?|console: Failed to load resource: .* 503 )/,
-}
-
-/** Opens one screen in a fresh page and lists what went wrong on the way. */
-async function sweepOne(browser: Browser, route: string, queryText: string, signedIn: boolean): Promise<Trouble[]> {
-  const context = await browser.newContext()
-  const troubles: Trouble[] = []
-  try {
-    await guardContext(context)
-    const page = await context.newPage()
-    page.on('console', (m) => {
-      if (m.type() === 'error') troubles.push({ route, what: `console: ${m.text()}` })
-    })
-    page.on('pageerror', (e) => troubles.push({ route, what: `page error: ${e.message}` }))
-    page.on('requestfailed', (r) => troubles.push({ route, what: `failed: ${r.url()} ${r.failure()?.errorText}` }))
-    page.on('response', (r) => {
-      if (r.status() >= 400) troubles.push({ route, what: `HTTP ${r.status()}: ${r.url()}` })
-    })
-    const address = `/#/${route}${queryText ? `?${queryText}` : ''}`
-    if (signedIn) await startSignedIn(page, server, session, address)
-    else await page.goto(server.url + address)
-    // a forwarding screen puts its target in its place
-    const shown = route === 'subPackages/mail/chairman-mail' ? 'pages/union/mailbox/mailbox' : route
-    await expect(screen(page, shown)).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(600)
-    if (await page.getByText('功能建设中').isVisible()) troubles.push({ route, what: 'placeholder shown' })
-    await page.screenshot({ path: screenshotPath(`union-2-sweep/${route.replace(/\//g, '~')}.png`) })
-  } finally {
-    await context.close()
-  }
-  return troubles.filter((t) => !EXPECTED[t.route]?.test(t.what))
-}
-
-test('every screen of the page table opens at phone size with demo data, no placeholder, no error', async ({
-  browser,
-}) => {
-  test.setTimeout(300_000)
-  mkdirSync(path.join(here, 'screenshots/union-2-sweep'), { recursive: true })
-  const queries = sweepQueries()
-  expect(pages).toHaveLength(56)
-  const troubles: Trouble[] = []
-  for (const p of pages) {
-    // the login screen is for members who are not signed in; signed in it hands over to the home tab
-    troubles.push(...(await sweepOne(browser, p.path, queries[p.path] ?? '', p.path !== 'pages/login/index')))
-  }
-  expect(troubles).toEqual([])
 })

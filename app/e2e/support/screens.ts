@@ -29,17 +29,20 @@ export async function confirmDialog(page: Page, title: string, { exact = false }
 /** Screenshots for a person to look at after a run; app/e2e/screenshots is not committed. */
 const SCREENSHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url))
 
-/** The path of the screenshot file `file` (name and ending). */
-export const screenshotPath = (file: string): string => path.join(SCREENSHOTS, file)
+/** Screenshots are taken only when asked for: E2E_SHOTS=1. */
+const shotsAsked = process.env.E2E_SHOTS === '1'
 
-/** The screenshot paths of one area: `shot('home')` is screenshots/<area>-home.png. */
-export const areaShotPaths =
-  (area: string) =>
-  (name: string): string =>
-    screenshotPath(`${area}-${name}.png`)
+/**
+ * Writes screenshots/<file> when screenshots are asked for. Animations and transitions are stopped
+ * at their end, so a dialog is pictured at rest without waiting for it to fade in.
+ */
+export async function snapshot(page: Page, file: string): Promise<void> {
+  if (!shotsAsked) return
+  await page.screenshot({ path: path.join(SCREENSHOTS, file), animations: 'disabled' })
+}
 
 /** Screenshots of one area: `await shot(page, 'home')` writes screenshots/<area>-home.png. */
-export const areaScreenshots = (area: string) => {
-  const file = areaShotPaths(area)
-  return (page: Page, name: string) => page.screenshot({ path: file(name) })
-}
+export const areaScreenshots =
+  (area: string) =>
+  (page: Page, name: string): Promise<void> =>
+    snapshot(page, `${area}-${name}.png`)
