@@ -12,6 +12,7 @@ export default defineConfig({
         },
       },
       'app/vitest.config.ts',
+      'console/vitest.config.ts',
       {
         test: { name: 'scripts', include: ['scripts/test/**/*.test.ts'], environment: 'node' },
       },

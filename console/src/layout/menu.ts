@@ -1,5 +1,15 @@
 import type { Component } from 'vue'
-import { Calendar, Document, Lock, Message, OfficeBuilding, Reading, Share, User, UserFilled } from '@element-plus/icons-vue'
+import {
+  Calendar,
+  Document,
+  Lock,
+  Message,
+  OfficeBuilding,
+  Reading,
+  Share,
+  User,
+  UserFilled,
+} from '@element-plus/icons-vue'
 import type { Area } from '@/roles'
 
 export interface MenuEntry {
@@ -39,4 +49,3 @@ export const menuAreas: MenuArea[] = [
     ],
   },
 ]
-

@@ -15,7 +15,11 @@ export function showSuccess(message: string): void {
 /** Asks before an action; resolves true only when the staff member confirms. */
 export async function confirmAction(message: string, title = '请确认', confirmText = '确定'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: confirmText, cancelButtonText: '取消' })
+    await ElMessageBox.confirm(message, title, {
+      type: 'warning',
+      confirmButtonText: confirmText,
+      cancelButtonText: '取消',
+    })
     return true
   } catch {
     return false

@@ -30,8 +30,6 @@ export function unitOptions(roots: Unit[], excluded: Set<number> = new Set()): T
     .filter((unit) => !excluded.has(unit.id))
     .map((unit) => {
       const children = unitOptions(unit.children, excluded)
-      return children.length
-        ? { value: unit.id, label: unit.name, children }
-        : { value: unit.id, label: unit.name }
+      return children.length ? { value: unit.id, label: unit.name, children } : { value: unit.id, label: unit.name }
     })
 }

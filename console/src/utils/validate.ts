@@ -8,10 +8,16 @@ export function isMobile(text: string): boolean {
 /** The shortest password the server accepts. */
 export const MIN_PASSWORD_LENGTH = 10
 
-export const required = (message: string): FormItemRule => ({ required: true, message, trigger: 'blur' })
+// whitespace: a name of spaces alone is as empty as none
+export const required = (message: string): FormItemRule => ({
+  required: true,
+  whitespace: true,
+  message,
+  trigger: 'blur',
+})
 
 export const mobileRules: FormItemRule[] = [
-  { required: true, message: '请输入手机号', trigger: 'blur' },
+  { required: true, whitespace: true, message: '请输入手机号', trigger: 'blur' },
   {
     validator: (_rule, value: string, callback) =>
       !value || isMobile(value.trim()) ? callback() : callback(new Error('请输入正确的11位手机号')),

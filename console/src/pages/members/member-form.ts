@@ -25,7 +25,15 @@ export const MEMBER_FIELDS = [
 ] as const
 
 export function emptyMemberForm(): MemberForm {
-  return { realName: '', mobile: '', avatar: '', partyUnitId: null, unionUnitId: null, partyNumber: '', joinPartyDate: null }
+  return {
+    realName: '',
+    mobile: '',
+    avatar: '',
+    partyUnitId: null,
+    unionUnitId: null,
+    partyNumber: '',
+    joinPartyDate: null,
+  }
 }
 
 export function formFromMember(member: Member): MemberForm {
@@ -56,7 +64,7 @@ const notInFuture: FormItemRule = {
 /** A stored picture path: relative, no way out of the storage, no address of another site. */
 const avatarPath: FormItemRule = {
   validator: (_rule, value: string, callback) =>
-    !value || /^[\w\-./]+$/.test(value.trim()) && !value.includes('..') && !value.trim().startsWith('//')
+    !value || (/^[\w\-./]+$/.test(value.trim()) && !value.includes('..') && !value.trim().startsWith('//'))
       ? callback()
       : callback(new Error('头像路径只能包含字母、数字、- _ . /')),
   trigger: 'blur',
