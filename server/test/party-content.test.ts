@@ -8,8 +8,8 @@ import type {
   CourseRecord,
   MeansDetail,
   MeansRecord,
+  OperationInput,
   PageResult,
-  VolunteerDetail,
   VolunteerRecord,
 } from '@veloran/contract'
 import {
@@ -34,10 +34,10 @@ import {
   SERVICE_ENDED,
   SERVICE_FULL,
   SERVICE_NOT_FOUND,
-} from '../src/routes/party-volunteers.js'
+} from '../src/services/party-volunteers.js'
 import { openDatabase } from '../src/db/index.js'
 import { DAY, timeText } from '../src/time.js'
-import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callAs, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 const DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 const mobile = (n: number) => `138001380${String(n).padStart(2, '0')}`
@@ -273,12 +273,11 @@ describe('volunteer services', () => {
   let t: TestApp
   let demo: string
   let services: VolunteerRecord[]
-  const list = (params: Record<string, unknown> = {}) =>
-    callAs<PageResult<VolunteerRecord>>(t.app, demo, 'fetchVolunteerServiceList', params)
-  const detail = (token: string, id: unknown) =>
-    callAs<VolunteerDetail>(t.app, token, 'fetchQueryAppVolunteerDetail', { id })
-  const apply = (token: string, relatedId: unknown, appyFlag: unknown) =>
-    callAs<null>(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
+  const list = (params: OperationInput<'fetchVolunteerServiceList'> = {}) =>
+    call(t.app, demo, 'fetchVolunteerServiceList', params)
+  const detail = (token: string, id: number | string) => call(t.app, token, 'fetchQueryAppVolunteerDetail', { id })
+  const apply = (token: string, relatedId: number | string, appyFlag: 0 | 1) =>
+    call(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
   const id = (title: string) => services.find((s) => s.serviceTitle === title)!.volunteerServiceId
 
   /** A service of its own for a test: `places` places, `taken` of them by the first members. */
@@ -316,7 +315,7 @@ describe('volunteer services', () => {
     ['all', '', 12],
     ['recruiting', '0', 8],
     ['full', '1', 4],
-  ])('lists %s services', async (_, recruitType, total) => {
+  ] as const)('lists %s services', async (_, recruitType, total) => {
     const { body } = await list({ current: 1, size: 10, recruitType })
     expect(body.data.total).toBe(total)
     expect(body.data.records).toHaveLength(Math.min(10, total))
@@ -419,7 +418,7 @@ describe('volunteer services', () => {
     ['fetchVolunteerAppyByApp', { appyFlag: 1 }],
     ['fetchVolunteerAppyByApp', { relatedId: 1, appyFlag: 1, memberId: 3 }],
   ] as const)('%s refuses %j', async (op, params) => {
-    const { status, body } = await call(t.app, demo, op, params)
+    const { status, body } = await callRaw(t.app, demo, op, params)
     expect(status).toBe(400)
     expect(body.msg).toMatch(/参数/)
   })
@@ -446,8 +445,8 @@ const answerLater: KyselyPlugin = {
 describe('volunteer places under concurrent sign-ups', () => {
   let t: TestApp
   let dbDir: string
-  const apply = (token: string, relatedId: unknown, appyFlag: unknown) =>
-    callAs<null>(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
+  const apply = (token: string, relatedId: number, appyFlag: 0 | 1) =>
+    call(t.app, token, 'fetchVolunteerAppyByApp', { relatedId, appyFlag })
 
   beforeAll(async () => {
     dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-race-'))
