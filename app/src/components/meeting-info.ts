@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
 import type { DictItem } from '@veloran/contract'
 import { looseEqual } from '@/core/utils/modules/looseEqual'
 import { searchDict } from '@/core/utils/modules/dict'
+import { DOTTED_DATE_MINUTE, formatDate } from '@/core/utils/modules/dates'
 
 /**
  * What the meeting card and the meeting detail show alike: the labels, the time range, the state
@@ -97,13 +97,7 @@ export const MODE_ICON = ICONS + 'zaixian.png'
 
 /** Start and end as the card and the detail show them: "YYYY.MM.DD HH:mm - YYYY.MM.DD HH:mm". */
 export function meetingTimeRange(m: { meetingStartTime?: unknown; meetingEndTime?: unknown }): string {
-  return [m.meetingStartTime, m.meetingEndTime].map(formatMinute).join(' - ')
-}
-
-function formatMinute(value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
-  const date = dayjs(value as string | number)
-  return date.isValid() ? date.format('YYYY.MM.DD HH:mm') : ''
+  return [m.meetingStartTime, m.meetingEndTime].map((time) => formatDate(time, DOTTED_DATE_MINUTE)).join(' - ')
 }
 
 export interface MeetingLabels {
