@@ -3,9 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { onStopSignal, root, serverEnv, serverMain, startHooks } from './serve.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 /** Newest modification time under the given files and folders (node_modules and dist skipped). */
@@ -53,47 +52,17 @@ function buildAppIfStale() {
   }
 }
 
-/**
- * Optional services next to the server (the meeting room's media server): every scripts/start-*.mjs
- * exports `start(env)` returning `{ env?, stop() }`; its env entries are passed on to the server.
- */
-async function startHooks(env) {
-  const stops = []
-  const scripts = readdirSync(join(root, 'scripts'))
-    .filter((n) => /^start-.+\.mjs$/.test(n))
-    .sort()
-  for (const name of scripts) {
-    const mod = await import(pathToFileURL(join(root, 'scripts', name)).href)
-    if (typeof mod.start !== 'function') continue
-    const started = (await mod.start(env)) ?? {}
-    Object.assign(env, started.env ?? {})
-    if (typeof started.stop === 'function') stops.push(started.stop)
-  }
-  return async () => {
-    for (const stop of stops.reverse()) await stop()
-  }
-}
-
 buildAppIfStale()
 
-const env = { ...process.env, SEED: process.env.SEED ?? 'demo' }
+const env = serverEnv()
 const stopHooks = await startHooks(env)
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-})
+const server = spawn(process.execPath, ['--import', 'tsx', serverMain], { cwd: root, env, stdio: 'inherit' })
 
 // Ctrl-C reaches the server too (same terminal); a signal sent to this process alone is passed on.
-let stopping = false
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (stopping) return
-    stopping = true
-    if (server.exitCode === null) server.kill(signal)
-  })
-}
+onStopSignal((signal) => {
+  if (server.exitCode === null) server.kill(signal)
+})
 
 server.on('exit', async (code, signal) => {
   await stopHooks()
