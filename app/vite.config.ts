@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { serverProxy } from '../scripts/dev-proxy.mjs'
 
 /**
  * Measurements in the screens are given in 750 units across the phone. Writing them as `30rpx`
@@ -45,7 +46,8 @@ export default defineConfig({
   css: {
     postcss: { plugins: [rpxUnits()] },
   },
-  server: { ...loopback, port: 5173 },
+  // the API, files, meeting room and server pages come from the reference server (VELORAN_API_TARGET)
+  server: { ...loopback, port: 5173, proxy: serverProxy() },
   preview: { ...loopback, port: 4173 },
   build: {
     target: 'es2020',
