@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -92,7 +92,14 @@ test.afterEach(() => {
 })
 
 test.afterAll(async () => {
-  if (child && child.exitCode === null) child.kill('SIGKILL')
+  // after a failure the loop is still up: its own stop ends the server and Janus too
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    const force = setTimeout(() => child.kill('SIGKILL'), 20_000)
+    await exited
+    clearTimeout(force)
+  }
   // what npm run dev printed, for a failed run
   mkdirSync(path.join(repoRoot, 'test-results/e2e-dev'), { recursive: true })
   writeFileSync(path.join(repoRoot, 'test-results/e2e-dev/dev-output.log'), output)
@@ -158,10 +165,27 @@ test('the meeting room socket passes through Vite to the server', async ({ page 
   expect(closed).toBe(4401)
 })
 
+test('the console runs on Vite under /console/ and passes the server paths on', async ({ page }) => {
+  test.skip(!existsSync(path.join(repoRoot, 'console/vite.config.ts')), 'the console has no Vite configuration yet')
+  const consoleUrl = `http://127.0.0.1:${ports.console}`
+  expect(output).toContain(`console     ${consoleUrl}/console/`)
+  const index = await page.request.get(`${consoleUrl}/console/`)
+  expect(await index.text()).toContain('/@vite/client')
+  for (const [address, served] of [
+    ['/privacy', '<h1>隐私保护指引</h1>'],
+    // the server's own not-found reply, not Vite's
+    ['/console-api/v1/none', '页面不存在'],
+  ]) {
+    expect(await (await page.request.get(consoleUrl + address)).text()).toContain(served)
+  }
+})
+
 test('one stop ends the server, Vite and the media server', async () => {
-  for (const port of [ports.server, ports.app, ports.janus]) expect(await listening(port)).toBe(true)
+  const consoleToo = existsSync(path.join(repoRoot, 'console/vite.config.ts')) ? [ports.console] : []
+  const all = [ports.server, ports.app, ports.janus, ...consoleToo]
+  for (const port of all) expect(await listening(port)).toBe(true)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   child.kill('SIGINT')
   expect(await exited).toBe(0)
-  for (const port of [ports.server, ports.app, ports.janus]) expect(await listening(port)).toBe(false)
+  for (const port of all) expect(await listening(port)).toBe(false)
 })
