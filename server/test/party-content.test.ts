@@ -3,15 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type {
-  CourseDetail,
-  CourseRecord,
-  MeansDetail,
-  MeansRecord,
-  OperationInput,
-  PageResult,
-  VolunteerRecord,
-} from '@veloran/contract'
+import type { CourseRecord, MeansRecord, OperationInput, VolunteerRecord } from '@veloran/contract'
 import {
   FINISHED_MATERIAL,
   MATERIAL_WITHOUT_FILES,
@@ -26,8 +18,9 @@ import {
   PLAYED_COURSE,
 } from '../src/db/seed/0510-courses.js'
 import { ENDED_AT_MIDNIGHT, FULL_SERVICE, FULL_WITH_DEMO, OPEN_SERVICE } from '../src/db/seed/0520-volunteers.js'
-import { COURSE_NOT_FOUND } from '../src/routes/party-courses.js'
-import { MEANS_NOT_FOUND, periodState } from '../src/routes/party-means.js'
+import { COURSE_NOT_FOUND } from '../src/services/party-courses.js'
+import { MEANS_NOT_FOUND } from '../src/services/party-means.js'
+import { periodState } from '../src/services/periods.js'
 import {
   ALREADY_SIGNED_UP,
   NOT_SIGNED_UP,
@@ -37,7 +30,7 @@ import {
 } from '../src/services/party-volunteers.js'
 import { openDatabase } from '../src/db/index.js'
 import { DAY, timeText } from '../src/time.js'
-import { call, callAs, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 const DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 const mobile = (n: number) => `138001380${String(n).padStart(2, '0')}`
@@ -55,10 +48,8 @@ describe('study materials', () => {
   let union: MeansRecord[]
   const byName = (list: MeansRecord[], name: string) => list.find((m) => m.meansName === name)!
 
-  const partyList = (params: Record<string, unknown> = {}) =>
-    callAs<PageResult<MeansRecord>>(t.app, demo, 'fetchAppMeansPage', params)
-  const unionList = (params: Record<string, unknown> = {}) =>
-    callAs<PageResult<MeansRecord>>(t.app, demo, 'getAppMeansPage', params)
+  const partyList = (params: OperationInput<'fetchAppMeansPage'> = {}) => call(t.app, demo, 'fetchAppMeansPage', params)
+  const unionList = (params: OperationInput<'getAppMeansPage'> = {}) => call(t.app, demo, 'getAppMeansPage', params)
 
   beforeAll(async () => {
     t = await makeTestApp()
@@ -132,7 +123,7 @@ describe('study materials', () => {
   })
 
   it('opens a material with its description and its files in order, each served from storage', async () => {
-    const { status, body } = await callAs<MeansDetail>(t.app, demo, 'fetchAppMeansPageDetail', {
+    const { status, body } = await call(t.app, demo, 'fetchAppMeansPageDetail', {
       id: byName(party, OPEN_MATERIAL).meansStoreManageId,
     })
     expect(status).toBe(200)
@@ -147,10 +138,10 @@ describe('study materials', () => {
   })
 
   it('opens a union material and a Party material without files', async () => {
-    const unionDetail = await callAs<MeansDetail>(t.app, demo, 'appMeansDetail', { id: union[0].meansStoreManageId })
+    const unionDetail = await call(t.app, demo, 'appMeansDetail', { id: union[0].meansStoreManageId })
     expect(unionDetail.status).toBe(200)
     expect(unionDetail.body.data.meansName).toBe(union[0].meansName)
-    const bare = await callAs<MeansDetail>(t.app, demo, 'fetchAppMeansPageDetail', {
+    const bare = await call(t.app, demo, 'fetchAppMeansPageDetail', {
       id: Number(byName(party, MATERIAL_WITHOUT_FILES).meansStoreManageId),
     })
     expect(bare.body.data.sysAdjunctList).toEqual([])
@@ -174,7 +165,7 @@ describe('study materials', () => {
     ['fetchAppMeansPageDetail', { id: 'abc' }],
     ['appMeansDetail', { id: 0 }],
   ] as const)('%s refuses %j', async (op, params) => {
-    const { status, body } = await call(t.app, demo, op, params)
+    const { status, body } = await callRaw(t.app, demo, op, params)
     expect(status).toBe(400)
     expect(body.code).toBe(1)
   })
@@ -190,9 +181,8 @@ describe('online courses', () => {
   let t: TestApp
   let demo: string
   let all: CourseRecord[]
-  const list = (params: Record<string, unknown> = {}) =>
-    callAs<PageResult<CourseRecord>>(t.app, demo, 'fetchOnCourseList', params)
-  const detail = (courseId: unknown) => callAs<CourseDetail>(t.app, demo, 'fetchOnCourseListDetail', { courseId })
+  const list = (params: OperationInput<'fetchOnCourseList'> = {}) => call(t.app, demo, 'fetchOnCourseList', params)
+  const detail = (courseId: string | number) => call(t.app, demo, 'fetchOnCourseListDetail', { courseId })
   const course = (title: string) => all.find((c) => c.courseTitle === title)!
 
   beforeAll(async () => {
@@ -207,7 +197,7 @@ describe('online courses', () => {
     ['not started', 'NOT_STARTED', 3],
     ['in progress', 'IN_PROGRESS', 6],
     ['finished', 'COMPLETE', 3],
-  ])('lists %s courses', async (_, takeEffect, total) => {
+  ] as const)('lists %s courses', async (_, takeEffect, total) => {
     const { body } = await list({ current: 1, size: 10, takeEffect })
     expect(body.data.total).toBe(total)
     expect(body.data.pages).toBe(Math.ceil(total / 10))
@@ -264,7 +254,7 @@ describe('online courses', () => {
     ['fetchOnCourseListDetail', { id: 1 }],
     ['fetchOnCourseListDetail', { courseId: '1 or 1=1' }],
   ] as const)('%s refuses %j', async (op, params) => {
-    const { status } = await call(t.app, demo, op, params)
+    const { status } = await callRaw(t.app, demo, op, params)
     expect(status).toBe(400)
   })
 })

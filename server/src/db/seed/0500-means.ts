@@ -1,7 +1,7 @@
 import { timeText } from '../../time.js'
-import type { MeansSide } from '../../routes/party-means.js'
+import type { MeansSide } from '../tables/party-means.js'
 import type { SeedContext } from './index.js'
-import { putSampleAttachment, type SampleKind } from './samples.js'
+import { dayAt, putSampleAttachment, type SampleKind } from './samples.js'
 
 /**
  * Study materials of the Party branch and of the union: every category, every kind (documents,
@@ -298,14 +298,6 @@ export const UNION_MEANS: readonly MeansSeed[] = [
     files: [['docx', '安全活动记录模板']],
   },
 ]
-
-/** Local time `days` from today at the given hour, as the date-time text the app shows. */
-export function dayAt(now: number, days: number, hour: number): string {
-  const d = new Date(now)
-  d.setHours(hour, 0, 0, 0)
-  d.setDate(d.getDate() + days)
-  return timeText(d.getTime())
-}
 
 async function insertMeans(ctx: SeedContext, side: MeansSide, list: readonly MeansSeed[]): Promise<void> {
   const now = ctx.now()

@@ -1,8 +1,7 @@
 import { coverPng, PALETTES } from '../../art/png.js'
 import { timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
-import { dayAt } from './0500-means.js'
-import { putSampleAttachment } from './samples.js'
+import { dayAt, putSampleAttachment } from './samples.js'
 
 /**
  * Online courses in every state, so the four tabs and both refusals show and the list pages: most

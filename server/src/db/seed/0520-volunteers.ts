@@ -1,6 +1,6 @@
 import { HOUR, timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
-import { dayAt } from './0500-means.js'
+import { dayAt } from './samples.js'
 
 /**
  * Volunteer services in every state the card tells apart: coming, recruiting, full, ended

@@ -18,6 +18,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentTypeFor, makeKey } from '../../storage/index.js'
+import { timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
 
 export const SAMPLE_KINDS = ['pdf', 'docx', 'xlsx', 'pptx', 'txt', 'zip', 'png', 'mp4', 'mp3'] as const
@@ -54,8 +55,16 @@ export async function putSampleAttachment(
   return { adjunctName, adjunctUrl: ctx.storage.publicPath(key) }
 }
 
+/** Local time `days` from today at the given hour, as the date-time text the app shows (periods of the demo content). */
+export function dayAt(now: number, days: number, hour: number): string {
+  const d = new Date(now)
+  d.setHours(hour, 0, 0, 0)
+  d.setDate(d.getDate() + days)
+  return timeText(d.getTime())
+}
+
 /**
- * The seed runner imports every file in this folder and calls its `seed`; this one only lends a
- * helper to the others, so its step does nothing.
+ * The seed runner imports every file in this folder and calls its `seed`; this one only lends
+ * helpers to the others, so its step does nothing.
  */
 export async function seed(): Promise<void> {}

@@ -1,0 +1,69 @@
+import type { Generated, Selectable } from 'kysely'
+import type { Attachment } from '@veloran/contract'
+import type { PageRequest } from '../../input.js'
+import type { Db } from '../index.js'
+
+/** Which side a study material belongs to: it is found only through that side's operations. */
+export type MeansSide = 'PARTY' | 'UNION'
+
+export interface StudyMeansTable {
+  id: Generated<number>
+  side: MeansSide
+  /** "party_study_type" or "union_study_type" value, by side */
+  study_type: string
+  name: string
+  /** "courseware_type" value */
+  courseware_type: string
+  start_time: string
+  end_time: string
+  remark: string
+  create_time: string
+}
+
+export interface StudyMeansAdjunctTable {
+  id: Generated<number>
+  means_id: number
+  adjunct_name: string
+  adjunct_url: string
+  sort: number
+}
+
+declare module '../schema.js' {
+  interface Database {
+    study_means: StudyMeansTable
+    study_means_adjunct: StudyMeansAdjunctTable
+  }
+}
+
+export type MeansRow = Selectable<StudyMeansTable>
+
+/** One page of a side's materials, newest period first, optionally of one study type. */
+export async function meansRows(
+  db: Db,
+  side: MeansSide,
+  studyType: string | undefined,
+  p: PageRequest,
+): Promise<{ rows: MeansRow[]; total: number }> {
+  let query = db.selectFrom('study_means').where('side', '=', side)
+  if (studyType !== undefined) query = query.where('study_type', '=', studyType)
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function meansRow(db: Db, side: MeansSide, id: number): Promise<MeansRow | undefined> {
+  return db.selectFrom('study_means').selectAll().where('id', '=', id).where('side', '=', side).executeTakeFirst()
+}
+
+export async function meansFiles(db: Db, meansId: number): Promise<Attachment[]> {
+  const files = await db
+    .selectFrom('study_means_adjunct')
+    .select(['id', 'adjunct_name', 'adjunct_url'])
+    .where('means_id', '=', meansId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return files.map((f) => ({ id: f.id, adjunctName: f.adjunct_name, adjunctUrl: f.adjunct_url }))
+}
