@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BirthdayDetail, BirthdayRecord, CommentRecord, PageResult } from '@veloran/contract'
-import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
+import type { CommentRecord, OperationInput, PageResult } from '@veloran/contract'
+import { call, callAs, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -11,9 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-const list = (params: Record<string, unknown> = {}) =>
-  callAs<PageResult<BirthdayRecord>>(t.app, demo, 'fetchBirthdayList', { current: 1, size: 10, ...params })
-const detail = (id: unknown, token = demo) => callAs<BirthdayDetail>(t.app, token, 'fetchBirthdayDetail', { id })
+const list = (params: OperationInput<'fetchBirthdayList'> = {}) =>
+  call(t.app, demo, 'fetchBirthdayList', { current: 1, size: 10, ...params })
+const detail = (id: number, token = demo) => call(t.app, token, 'fetchBirthdayDetail', { id })
 
 describe('the greeting list', () => {
   it('pages every greeting newest first', async () => {
@@ -29,7 +29,7 @@ describe('the greeting list', () => {
   })
 
   it('takes no filter', async () => {
-    expect((await list({ typeInfo: 'x' })).status).toBe(400)
+    expect((await callRaw(t.app, demo, 'fetchBirthdayList', { typeInfo: 'x' })).status).toBe(400)
   })
 })
 
@@ -94,6 +94,6 @@ describe('a greeting', () => {
     ['no id', undefined, 400],
     ['a negative id', -3, 400],
   ])('answers %s with %i', async (_, id, status) => {
-    expect((await detail(id)).status).toBe(status)
+    expect((await callRaw(t.app, demo, 'fetchBirthdayDetail', { id })).status).toBe(status)
   })
 })

@@ -15,6 +15,7 @@ import { AppError } from '../envelope.js'
 import { int, oneOf, optFlag, page, pageResult } from '../input.js'
 import { interactionOps, likeState, type TypeInfo } from '../services/interactions.js'
 import { preparedPaging } from '../db/paged.js'
+import { greetingExists } from '../db/tables/party-birthdays.js'
 
 /**
  * The Party media center: news of two streams, exemplary persons and organisations, Party style
@@ -87,16 +88,6 @@ async function mediaExists(db: Db, id: number, kinds: readonly MediaKind[]): Pro
     .where('kind', 'in', [...kinds])
     .executeTakeFirst()
   return row !== undefined
-}
-
-/**
- * Political birthday greetings are kept by the birthdays area; its route file tells this one how to
- * check that a greeting exists (`checkBirthdayExists(fn)`), so likes and comments on a missing
- * greeting are refused. Until it does, any id is accepted.
- */
-let birthdayExists: ((db: Db, id: number) => Promise<boolean>) | null = null
-export function checkBirthdayExists(fn: (db: Db, id: number) => Promise<boolean>): void {
-  birthdayExists = fn
 }
 
 // the lists are the same for every member: kept whole until the next write (reply-cache.ts)
@@ -236,6 +227,6 @@ export default async function partyMedia(app: FastifyInstance) {
   interactionOps(app, 'POLITICS_BIRTHDAY', {
     like: 'fetchBirthdayPoliticsBirthdayUpvote',
     comment: 'fetchBirthdayPoliticsBirthdayComment',
-    exists: (db, id) => (birthdayExists ? birthdayExists(db, id) : Promise.resolve(true)),
+    exists: greetingExists,
   })
 }
