@@ -8,6 +8,7 @@ import { fileKind, type FileKind } from './file-kind.js'
 import { API_PREFIX, requireMember } from './op.js'
 import { contentTypeFor, makeKey } from './storage/index.js'
 import { timeText } from './time.js'
+import { memberUploads, type UploadRow } from './db/tables/uploads.js'
 
 export const PHOTOS_URL = API_PREFIX + UPLOAD_PHOTOS_PATH
 export const FILE_URL = API_PREFIX + UPLOAD_FILE_PATH
@@ -48,6 +49,51 @@ export function displayName(raw: string | undefined): string {
   const chars = [...name]
   // keep the end of an overlong name: it holds the suffix
   return chars.length > 100 ? chars.slice(chars.length - 100).join('') : name
+}
+
+/** One of the member's own uploads, with the name and path the server keeps for it. */
+export interface OwnUpload {
+  uploadId: number
+  name: string
+  url: string
+}
+
+export interface OwnUploadsOptions {
+  /** the refusal of a file that is not one of the member's uploads (or not of the kind asked for) */
+  refusal: string
+  /** pictures only */
+  images?: boolean
+}
+
+/**
+ * The files a request names as the member's own uploads: by id (sign-in photos) or by the path the
+ * upload reply gave (support attachments). Each file counts once, in the place first named; a file of
+ * another member or of none is refused, and the names and paths kept are the server's, never the ones
+ * sent along.
+ */
+export async function ownUploads(
+  app: Pick<FastifyInstance, 'db' | 'storage'>,
+  memberId: number,
+  named: readonly number[] | readonly string[],
+  opts: OwnUploadsOptions,
+): Promise<OwnUpload[]> {
+  const refs = [...new Set<number | string>(named)]
+  if (refs.length === 0) return []
+  const ids = refs.filter((ref) => typeof ref === 'number')
+  const rows = await memberUploads(
+    app.db,
+    memberId,
+    ids.length > 0 ? { ids } : { keys: refs.filter((ref) => typeof ref === 'string') },
+  )
+  // a path is found as the upload reply gave it
+  const found = new Map<number | string, UploadRow>(
+    rows.map((row) => [ids.length > 0 ? row.id : app.storage.publicPath(row.storage_key), row]),
+  )
+  return refs.map((ref) => {
+    const row = found.get(ref)
+    if (!row || (opts.images && !row.content_type.startsWith('image/'))) throw new BadInput(opts.refusal)
+    return { uploadId: row.id, name: row.original_name, url: app.storage.publicPath(row.storage_key) }
+  })
 }
 
 async function readFiles(

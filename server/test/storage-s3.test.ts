@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SupportRecord } from '@veloran/contract'
 import { loadSettings, SettingsError, type S3Settings } from '../src/settings.js'
 import { openStorage, type Storage } from '../src/storage/index.js'
 import { createS3Storage } from '../src/storage/s3.js'
-import { callAs, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { call, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 import { startFakeS3, type FakeS3 } from './support/s3-fake.js'
 import { startS3rver, type TestS3 } from './support/s3rver.js'
@@ -169,13 +168,13 @@ describe('uploads through a server on S3-compatible storage', () => {
 
   it('attaches the member’s uploads to a support request by the path the upload gave', async () => {
     const file = await upload('病历.pdf', 'application/pdf', randomBytes(500))
-    const { status, body } = await callAs<SupportRecord>(t.app, token, 'addSupportApp', {
+    const { status, body } = await call(t.app, token, 'addSupportApp', {
       supportTitle: '帮扶申请',
       supportDescription: '附病历一份',
       sysAdjunctList: [{ adjunctName: file.adjunctName, adjunctUrl: file.adjunctUrl }],
     })
     expect(status).toBe(200)
-    const stored = await callAs<SupportRecord>(t.app, token, 'getSupportInformation', { id: body.data.id })
+    const stored = await call(t.app, token, 'getSupportInformation', { id: body.data.id })
     expect(stored.body.data.sysAdjunctList).toMatchObject([
       { adjunctName: '病历.pdf', adjunctUrl: file.adjunctUrl, adjunctType: 'pdf' },
     ])

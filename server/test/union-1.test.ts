@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
   CommentRecord,
   PageResult,
-  PersonalCenterInformation,
-  SupportRecord,
   UnionArticleDetail,
   UnionArticleRecord,
   UnionCarouselRecord,
@@ -11,7 +9,8 @@ import type {
   UnionMessageRecord,
   UnionMienDetail,
 } from '@veloran/contract'
-import { call, callAs, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import type { UploadedFile } from '../src/uploads.js'
+import { call, callAs, callRaw, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
@@ -30,8 +29,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function uploadFile(token: string, filename: string, content = 'sample'): Promise<Record<string, unknown>> {
-  const reply = readReply<Record<string, unknown>>(
+async function uploadFile(token: string, filename: string, content = 'sample'): Promise<UploadedFile> {
+  const reply = readReply<UploadedFile>(
     await t.app.inject(uploadRequest('/api/fileHander/file/upload', [{ field: 'file', filename, content }], token)),
   )
   expect(reply.body.code).toBe(0)
@@ -290,7 +289,7 @@ describe('union notices', () => {
 
 describe('support requests', () => {
   const page = (token: string, current = 1) =>
-    callAs<PageResult<SupportRecord>>(t.app, token, 'supportPagess', { current, size: 10 })
+    call(t.app, token, 'supportPagess', { current, size: 10 })
 
   it('lists the member’s own requests only, newest first, in every review state', async () => {
     const first = (await page(demo)).body.data
@@ -307,7 +306,7 @@ describe('support requests', () => {
 
   it('shows a request’s attachments with their kinds to its author and no one else', async () => {
     const withFiles = (await page(demo)).body.data.records.find((r) => r.sysAdjunctList.length === 2)!
-    const { body } = await callAs<SupportRecord>(t.app, demo, 'getSupportInformation', { id: String(withFiles.id) })
+    const { body } = await call(t.app, demo, 'getSupportInformation', { id: String(withFiles.id) })
     expect(body.data.supportTitle).toBe(withFiles.supportTitle)
     expect(body.data.sysAdjunctList.map((a) => a.adjunctType)).toEqual(['pdf', 'image'])
     const stranger = await call(t.app, other, 'getSupportInformation', { id: withFiles.id })
@@ -317,7 +316,7 @@ describe('support requests', () => {
   it('files a request with the member’s uploads, named and typed by the server', async () => {
     const pdf = await uploadFile(demo, '病历.PDF')
     const video = await uploadFile(demo, '现场.wmv')
-    const { status, body } = await callAs<SupportRecord>(t.app, demo, 'addSupportApp', {
+    const { status, body } = await call(t.app, demo, 'addSupportApp', {
       supportTitle: '测试帮扶',
       supportDescription: '说明',
       sysAdjunctList: [
@@ -327,7 +326,7 @@ describe('support requests', () => {
     })
     expect(status).toBe(200)
     expect(body.data).toMatchObject({ supportTitle: '测试帮扶', reviewState: '未审核' })
-    const stored = (await callAs<SupportRecord>(t.app, demo, 'getSupportInformation', { id: body.data.id })).body.data
+    const stored = (await call(t.app, demo, 'getSupportInformation', { id: body.data.id })).body.data
     expect(stored.sysAdjunctList.map((a) => [a.adjunctName, a.adjunctType])).toEqual([
       ['病历.PDF', 'pdf'],
       ['现场.wmv', 'video'],
@@ -336,7 +335,7 @@ describe('support requests', () => {
   })
 
   it('files a request without attachments', async () => {
-    const { body } = await callAs<SupportRecord>(t.app, demo, 'addSupportApp', {
+    const { body } = await call(t.app, demo, 'addSupportApp', {
       supportTitle: ' ',
       supportDescription: ' ',
       sysAdjunctList: [],
@@ -360,7 +359,7 @@ describe('support requests', () => {
     ['an unknown field', { supportTitle: 'x', supportDescription: 'x', reviewState: '审核通过' }],
   ])('refuses a request with %s', async (_, params) => {
     const before = (await page(demo)).body.data.total
-    const { status, body } = await call(t.app, demo, 'addSupportApp', params)
+    const { status, body } = await callRaw(t.app, demo, 'addSupportApp', params)
     expect(status).toBe(400)
     expect(body.code).toBe(1)
     expect((await page(demo)).body.data.total).toBe(before)
@@ -381,7 +380,7 @@ describe('support requests', () => {
     const fresh = await makeTestApp()
     try {
       const token = await signIn(fresh.app)
-      const { body } = await callAs<PersonalCenterInformation>(fresh.app, token, 'getPersonalCenterInformation')
+      const { body } = await call(fresh.app, token, 'getPersonalCenterInformation')
       expect(body.data).toMatchObject({
         realName: '李明远',
         phone: '13800138000',

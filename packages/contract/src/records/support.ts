@@ -20,6 +20,9 @@ export interface SupportRecord {
   sysAdjunctList: SupportAttachment[]
 }
 
+/** The refusal of an attachment that is not one of the member's uploads. */
+export const SUPPORT_BAD_FILE = '附件无效，请重新上传'
+
 /** What the form sends to `addSupportApp`; the attachments must be the member's own uploads. */
 export interface SupportAddRequest {
   supportTitle: string

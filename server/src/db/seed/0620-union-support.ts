@@ -1,6 +1,7 @@
 import type { ReviewState } from '@veloran/contract'
 import { fileKind } from '../../file-kind.js'
 import { DAY, HOUR, timeText } from '../../time.js'
+import { insertSupport } from '../tables/union-support.js'
 import type { SeedContext } from './index.js'
 import { putSampleAttachment, type SampleKind } from './samples.js'
 
@@ -122,32 +123,19 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const at = now()
 
   async function insert(memberId: number, request: RequestSeed, published: number) {
-    const row = await db
-      .insertInto('union_support')
-      .values({
-        member_id: memberId,
-        title: request.title,
-        description: request.description,
-        review_state: request.state,
-        publish_time: timeText(published),
-        create_time: timeText(published),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (const [sort, [kind, name]] of request.files.entries()) {
+    const files = []
+    for (const [kind, name] of request.files) {
       const file = await putSampleAttachment(ctx, kind, name)
-      await db
-        .insertInto('union_support_adjunct')
-        .values({
-          support_id: row.id,
-          upload_id: null,
-          adjunct_name: file.adjunctName,
-          adjunct_url: file.adjunctUrl,
-          adjunct_type: fileKind(file.adjunctUrl) || null,
-          sort,
-        })
-        .execute()
+      files.push({ ...file, uploadId: null, adjunctType: fileKind(file.adjunctUrl) })
     }
+    await insertSupport(db, {
+      memberId,
+      title: request.title,
+      description: request.description,
+      reviewState: request.state,
+      at: timeText(published),
+      files,
+    })
   }
 
   // newest first in the list: the first request is the latest
