@@ -12,6 +12,8 @@ import './fastify-types.js'
 import authRoutes from './auth/routes.js'
 import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
+import consoleApi from './console/index.js'
+import consoleFiles from './console/app-files.js'
 import {
   migrate,
   moduleFiles,
@@ -29,7 +31,15 @@ import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
 import staticPages from './pages/index.js'
 import { createReplyCache } from './reply-cache.js'
-import { loadSettings, productionProblems, SettingsError, type Env, type Settings } from './settings.js'
+import { passwordInUse } from './services/staff.js'
+import {
+  DEV_ADMIN_PASSWORD,
+  loadSettings,
+  productionProblems,
+  SettingsError,
+  type Env,
+  type Settings,
+} from './settings.js'
 import { createHttpSender, createOutboxSender, type SmsSender } from './sms/index.js'
 import { openStorage, type Storage } from './storage/index.js'
 import { systemNow, type Now } from './time.js'
@@ -113,9 +123,17 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
 
   await withStartLock(database.db, async () => {
     await migrate(database.db)
-    if (settings.seed === 'demo') await runSeeds({ db: database.db, storage, now })
+    if (settings.seed === 'demo') {
+      await runSeeds({ db: database.db, storage, now, demoAdminPassword: settings.demoAdminPassword })
+    }
   })
   if (settings.production) await refuseDemoMembers(database.db)
+  if (settings.production && (await passwordInUse(database.db, DEV_ADMIN_PASSWORD))) {
+    await database.db.destroy()
+    throw new SettingsError(
+      'refusing to start in production: a console staff account still has the development password; run npm run console -- reset-password <mobile>',
+    )
+  }
 
   const app: FastifyInstance = Fastify({
     logger:
@@ -216,6 +234,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   await app.register(authRoutes)
   await app.register(uploads)
   await app.register(staticPages)
+  await app.register(consoleApi)
+  await app.register(consoleFiles)
   for (const file of moduleFiles(deps.routesDir ?? ROUTES_DIR)) {
     const mod = (await import(file.url)) as { default?: unknown }
     if (typeof mod.default !== 'function') continue

@@ -1,8 +1,11 @@
 import { buildApp } from './app.js'
 import { pruneCodes } from './auth/sms-codes.js'
 import { pruneTokens } from './auth/tokens.js'
+import { pruneSessions } from './db/tables/sessions.js'
+import { consoleLines } from './console/start-notes.js'
 import { DEMO_MOBILE } from './db/seed/0100-core.js'
 import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
+import { DAY } from './time.js'
 
 /** Reads the settings, opens database and storage, listens; Ctrl-C (or SIGTERM) closes cleanly. */
 async function main() {
@@ -43,9 +46,11 @@ async function main() {
 
   // spent codes and dead tokens are of no use after a day
   const prune = () =>
-    Promise.all([pruneCodes(app.db, app.now()), pruneTokens(app.db, app.now())]).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning codes and tokens failed'),
-    )
+    Promise.all([
+      pruneCodes(app.db, app.now()),
+      pruneTokens(app.db, app.now()),
+      pruneSessions(app.db, app.now() - DAY),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'pruning codes and tokens failed'))
   await prune()
   setInterval(prune, 3_600_000).unref()
 
@@ -62,6 +67,7 @@ async function main() {
       ? `  sign-in codes appear here and in ${settings.dataDir}/sms-outbox.log`
       : '  sign-in codes are sent through the SMS gateway (SMS_HTTP_URL)',
   ]
+  lines.push(...(await consoleLines(app, address.replace('0.0.0.0', '127.0.0.1'))))
   if (settings.sm4Key === DEV_SM4_KEY) lines.push('  development key and client secret in use (not for production)')
   console.log(lines.join('\n') + '\n')
 }

@@ -7,6 +7,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export const DEV_SM4_KEY = '36131800e51122f035e6f5122e318ba6'
 export const DEV_CLIENT_ID = 'veloran-app'
 export const DEV_CLIENT_SECRET = 'veloran-dev-secret'
+/** the demo seed's console administrator (13800138000) signs in with it */
+export const DEV_ADMIN_PASSWORD = 'veloran-dev-admin'
 
 export type SmsDriverName = 'outbox' | 'http'
 export type StorageDriverName = 'local' | 's3'
@@ -51,6 +53,10 @@ export interface Settings {
   smsDailyPerAddress: number
   smsMaxAttempts: number
   appDist: string
+  /** the built organisation console served at /console/ */
+  consoleDist: string
+  /** password of the demo seed's console administrator */
+  demoAdminPassword: string
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
   trustProxy: boolean
   logLevel: string
@@ -145,6 +151,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsDailyPerAddress: integer(env, 'SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(here, '../../app/dist'))),
+    consoleDist: path.resolve(text(env, 'CONSOLE_DIST', path.join(here, '../../console/dist'))),
+    demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', DEV_ADMIN_PASSWORD),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     janus: {

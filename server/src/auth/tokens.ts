@@ -71,6 +71,8 @@ export async function issueToken(
 export interface TokenStore {
   resolve(token: string, now: number): Promise<TokenOwner | null>
   revoke(token: string, now: number): Promise<void>
+  /** drops a member's cached tokens, after the member was changed or disabled (the next request reads the database) */
+  forgetMember(memberId: number): void
 }
 
 export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): TokenStore {
@@ -133,6 +135,9 @@ export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): To
         .where('token_hash', '=', hash)
         .where('revoked_at', 'is', null)
         .execute()
+    },
+    forgetMember(memberId) {
+      for (const [token, entry] of cache) if (entry.owner.member.id === memberId) cache.delete(token)
     },
   }
 }

@@ -51,6 +51,8 @@ export interface SeedContext {
   now: Now
   members: SeedMembers
   rand: Rand
+  /** the demo console administrator's password (default: the development one) */
+  demoAdminPassword?: string
 }
 
 export type SeedFn = (ctx: SeedContext) => Promise<void>
