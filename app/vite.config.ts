@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
+import { contentPolicy, POLICY_FILE } from './build/content-policy'
 
 /**
  * Measurements in the screens are given in 750 units across the phone. Writing them as `30rpx`
@@ -21,6 +22,26 @@ function rpxUnits(): PostcssPlugin {
   }
 }
 
+/**
+ * Vant's icon font is embedded in its CSS, with fallbacks on a public CDN that every browser able to
+ * read the embedded one never needs: those sources go, so no phone fetches a font from outside.
+ */
+function embeddedFontsOnly(): PostcssPlugin {
+  const REMOTE = /^url\(\s*['"]?(?:https?:)?\/\//
+  return {
+    postcssPlugin: 'veloran-embedded-fonts',
+    AtRule: {
+      'font-face': (rule) => {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value.split(/,(?![^(]*\))/).map((source) => source.trim())
+          const kept = sources.filter((source) => !REMOTE.test(source))
+          if (kept.length > 0 && kept.length < sources.length) decl.value = kept.join(',')
+        })
+      },
+    },
+  }
+}
+
 /** Feature package folders become one lazily loaded chunk each: `src/subPackages/<area>/...` → `sub-<area>`. */
 function featureChunkName(moduleId: string): string | null {
   const match = /[\\/]src[\\/]subPackages[\\/]([^\\/]+)[\\/]/.exec(moduleId)
@@ -28,6 +49,21 @@ function featureChunkName(moduleId: string): string | null {
 }
 
 const loopback = { host: '127.0.0.1', strictPort: false }
+
+/** Writes the app's content security policy, from the build's own settings, beside index.html. */
+function contentPolicyFile(): VitePlugin {
+  let policy = ''
+  return {
+    name: 'veloran-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentPolicy({ ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'), ...process.env })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy + '\n' })
+    },
+  }
+}
 
 export default defineConfig({
   base: '/',
@@ -39,12 +75,13 @@ export default defineConfig({
       dts: false,
       resolvers: [VantResolver()],
     }) as VitePlugin,
+    contentPolicyFile(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [rpxUnits()] },
+    postcss: { plugins: [rpxUnits(), embeddedFontsOnly()] },
   },
   // the API, files, meeting room and server pages come from the reference server (VELORAN_API_TARGET)
   server: { ...loopback, port: 5173, proxy: serverProxy() },

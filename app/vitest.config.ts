@@ -12,7 +12,7 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'static-src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'static-src/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
     // Vant's style entries import CSS files, which only the bundler can load
     server: { deps: { inline: ['vant'] } },

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test as guarded, expect, guardContext } from './support/fixtures'
+import { test as guarded, expect, guardContext, policyViolations } from './support/fixtures'
 import { missingMediaServer, startMediaRoom, type MediaRoom } from './support/media-room'
 import { confirmDialog, pageSelector, snapshot } from './support/screens'
 import { startServer } from './support/server'
@@ -167,6 +167,7 @@ test.describe('on the media server', () => {
       await expect(member.page).toHaveURL(new RegExp(`#/subPackages/meeting/detail\\?id=${meetingId}$`))
       await expect(member.page.locator(`${DETAIL} .meeting-detail__name`)).toBeVisible()
     } finally {
+      expect([...policyViolations(member.context), ...policyViolations(host.context)]).toEqual([])
       await member.context.close()
       await host.context.close()
     }

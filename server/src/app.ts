@@ -106,6 +106,8 @@ async function refuseDemoMembers(db: Db): Promise<void> {
   }
 }
 
+const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(self), display-capture=(self)'
+
 export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const settings = loadSettings(deps.env ?? process.env, deps.settings)
   const problems = productionProblems(settings)
@@ -221,9 +223,16 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     )
   })
 
-  // no reply is ever to be read as another kind than it says (the app's scripts and pages included)
-  app.addHook('onSend', async (_request, reply) => {
+  // no reply is ever to be read as another kind than it says (the app's scripts and pages included);
+  // addresses never leak to other sites; only the app's own pages may use camera, microphone, position
+  // and screen; a member's data is never kept by a browser or proxy cache
+  app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+    if (request.url.startsWith(API_PREFIX + '/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store')
+    }
   })
 
   app.addHook('onClose', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -50,6 +50,56 @@ describe('pages', () => {
     } finally {
       await built.close()
     }
+  })
+
+  describe('browser headers', () => {
+    const POLICY = "default-src 'self'; frame-ancestors 'none'"
+    let built: TestApp
+    let token: string
+    beforeAll(async () => {
+      const dist = path.join(t.dir, 'dist-policy')
+      fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veloran</title>')
+      fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {}')
+      fs.writeFileSync(path.join(dist, 'assets', 'a.css'), 'body{}')
+      fs.writeFileSync(path.join(dist, 'content-security-policy.txt'), POLICY + '\n')
+      built = await makeTestApp({ seed: 'core', settings: { appDist: dist } })
+      token = await signIn(built.app)
+    })
+    afterAll(() => built.close())
+
+    const get = (url: string, authorization = '') =>
+      built.app.inject({ method: 'GET', url, headers: { authorization } })
+
+    it.each([
+      ['the app page', '/', POLICY],
+      ['the app page by name', '/index.html', POLICY],
+      ['a script of the app', '/assets/a.js', POLICY],
+      ['the privacy page, framed by the app only', '/privacy', /frame-ancestors 'self'/],
+      ['the PDF viewer, framed by the app only', '/file_viewer/web/viewer.html', /frame-ancestors 'self'/],
+    ])('%s carries its content security policy', async (_, url, policy) => {
+      const response = await get(url)
+      expect(response.headers['content-security-policy']).toEqual(
+        typeof policy === 'string' ? policy : expect.stringMatching(policy),
+      )
+    })
+
+    it.each(['/', '/assets/a.css', '/privacy', '/api/admin/user/info'])(
+      '%s keeps referrers home and devices to itself',
+      async (url) => {
+        const response = await get(url)
+        expect(response.headers['referrer-policy']).toBe('same-origin')
+        expect(response.headers['permissions-policy']).toBe(
+          'camera=(self), microphone=(self), geolocation=(self), display-capture=(self)',
+        )
+      },
+    )
+
+    it('lets no cache keep a reply with member data', async () => {
+      const response = await get('/api/admin/user/info', `Bearer ${token}`)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['cache-control']).toBe('no-store')
+    })
   })
 
   describe('PDF viewer', () => {

@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 
 /**
  * The journeys' `test`: every request that is not to 127.0.0.1 is refused, and the app exposes
@@ -14,6 +14,7 @@ declare global {
 
 /** Refuses every request that is not to 127.0.0.1 and turns on the app's test handles. */
 export async function guardContext(context: BrowserContext): Promise<void> {
+  watchPolicy(context)
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url())
     const local = url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:'
@@ -24,10 +25,33 @@ export async function guardContext(context: BrowserContext): Promise<void> {
   })
 }
 
+const refusedBy = new WeakMap<BrowserContext, string[]>()
+
+/** What the pages' content security policy refused in a guarded context: a journey fails on any of it. */
+export function policyViolations(context: BrowserContext): string[] {
+  return refusedBy.get(context) ?? []
+}
+
+function watchPolicy(context: BrowserContext): void {
+  const refused: string[] = []
+  refusedBy.set(context, refused)
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      const text = message.text()
+      // the sanitiser's own parse of hostile rich text reports the handlers it is about to remove
+      if (text.includes('Content Security Policy') && !text.includes('inline event handler')) {
+        refused.push(`${page.url()}: ${text}`)
+      }
+    })
+  context.pages().forEach(watch)
+  context.on('page', watch)
+}
+
 export const test = base.extend({
   context: async ({ context }, use) => {
     await guardContext(context)
     await use(context)
+    expect(policyViolations(context), 'what the content security policy refused').toEqual([])
   },
 })
 

@@ -29,9 +29,21 @@ function documentHtml(doc: DocumentPage): string {
   )
 }
 
-/** The server's own pages are static text and inline styles: nothing else may load or run in them. */
+/**
+ * The server's own pages are static text and inline styles: nothing else may load or run in them. The
+ * app frames them (privacy, agreement, notices), nobody else may.
+ */
 const PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+/** Written by the app's build from its own settings (the origins it talks to). */
+const APP_POLICY_FILE = 'content-security-policy.txt'
+
+/** The built app's policy; a build from before the policy file is at least never framed. */
+function appPolicy(dist: string): string {
+  const file = path.join(dist, APP_POLICY_FILE)
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : "frame-ancestors 'none'"
+}
 
 function sendHtml(reply: FastifyReply, status: number, html: string) {
   // a page with scripts of its own (the viewer) has set its policy already
@@ -90,7 +102,7 @@ export default async function staticPages(app: FastifyInstance) {
 <script type="module" src="/file_viewer/web/viewer.mjs"></script>`
     reply.header(
       'content-security-policy',
-      "default-src 'self'; script-src 'self'; worker-src 'self' blob:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; connect-src 'self'",
+      "default-src 'self'; script-src 'self'; worker-src 'self' blob:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; connect-src 'self'; frame-ancestors 'self'",
     )
     return sendHtml(
       reply,
@@ -129,12 +141,16 @@ export default async function staticPages(app: FastifyInstance) {
   // The built app; until it exists, a notice says how to build it.
   const dist = app.settings.appDist
   if (fs.existsSync(path.join(dist, 'index.html'))) {
+    const policy = appPolicy(dist)
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
       index: 'index.html',
       decorateReply: false,
       wildcard: true,
+      setHeaders: (res, file) => {
+        if (/\.(html|m?js)$/.test(file)) res.setHeader('content-security-policy', policy)
+      },
     })
   } else {
     app.get('/', (_request, reply) =>
