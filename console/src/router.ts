@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteLocationRaw, type Router } from 'vue-router'
-import { onUnauthorized } from '@/api'
+import { onPasswordChangeRequired, onUnauthorized } from '@/api'
 import { canUse, type Area } from '@/roles'
 import { useSessionStore } from '@/stores/session'
 import ConsoleFrame from '@/layout/console-frame.vue'
@@ -112,6 +112,14 @@ export function createConsoleRouter(): Router {
     const current = router.currentRoute.value
     if (current.meta.public) return
     void router.replace({ name: 'sign-in', query: { redirect: current.fullPath } })
+  })
+
+  onPasswordChangeRequired(() => {
+    // the session store still says otherwise; ask again, and the guard leads to the password page
+    void useSessionStore()
+      .load()
+      .then(() => router.replace({ name: 'password' }))
+      .catch(() => undefined)
   })
 
   return router

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, FALLBACK_MESSAGE, buildUrl, downloadName, errorFromReply, onUnauthorized, request } from './client'
+import {
+  ApiError,
+  FALLBACK_MESSAGE,
+  buildUrl,
+  downloadName,
+  errorFromReply,
+  onPasswordChangeRequired,
+  onUnauthorized,
+  request,
+} from './client'
 
 describe('errorFromReply', () => {
   it.each([
@@ -77,12 +86,15 @@ describe('downloadName', () => {
 describe('request', () => {
   const fetchMock = vi.fn<typeof fetch>()
   const unauthorized = vi.fn()
+  const passwordChange = vi.fn()
 
   beforeEach(() => {
     fetchMock.mockReset()
     unauthorized.mockReset()
+    passwordChange.mockReset()
     vi.stubGlobal('fetch', fetchMock)
     onUnauthorized(unauthorized)
+    onPasswordChangeRequired(passwordChange)
   })
   afterEach(() => vi.unstubAllGlobals())
 
@@ -122,13 +134,21 @@ describe('request', () => {
   })
 
   it.each([
-    ['a lost session sends the staff member to sign in', 401, {}, 1],
-    ['a 401 the caller expects (wrong password) does not', 401, { expectUnauthorized: true }, 0],
-    ['a missing right does not', 403, {}, 0],
-  ])('%s', async (_, status, options, calls) => {
-    fetchMock.mockResolvedValue(reply(status, JSON.stringify({ error: { code: 'X', message: '未登录' } })))
-    await expect(request('GET', '/x', options)).rejects.toMatchObject({ status, message: '未登录' })
-    expect(unauthorized).toHaveBeenCalledTimes(calls)
+    ['a lost session sends the staff member to sign in', 401, 'UNAUTHENTICATED', {}, [1, 0]],
+    [
+      'a 401 the caller expects (wrong password) does not',
+      401,
+      'UNAUTHENTICATED',
+      { expectUnauthorized: true },
+      [0, 0],
+    ],
+    ['a missing right does neither', 403, 'FORBIDDEN', {}, [0, 0]],
+    ['a password reset meanwhile leads to the password page', 403, 'PASSWORD_CHANGE_REQUIRED', {}, [0, 1]],
+  ])('%s', async (_, status, code, options, [signIns, passwordPages]) => {
+    fetchMock.mockResolvedValue(reply(status, JSON.stringify({ error: { code, message: '不行' } })))
+    await expect(request('GET', '/x', options)).rejects.toMatchObject({ status, code, message: '不行' })
+    expect(unauthorized).toHaveBeenCalledTimes(signIns)
+    expect(passwordChange).toHaveBeenCalledTimes(passwordPages)
   })
 
   it('a request that never reaches the server is a network error, not a crash', async () => {

@@ -48,11 +48,20 @@ export interface RequestOptions {
 }
 
 let unauthorizedHandler: () => void = () => undefined
+let passwordChangeHandler: () => void = () => undefined
 
 /** What to do when the server says the session is gone (the router sends the staff member to sign in). */
 export function onUnauthorized(handler: () => void): void {
   unauthorizedHandler = handler
 }
+
+/** What to do when the server wants a new password first (reset by an administrator meanwhile). */
+export function onPasswordChangeRequired(handler: () => void): void {
+  passwordChangeHandler = handler
+}
+
+/** The code of the server's refusal of everything but the password change while a temporary password is in use. */
+export const PASSWORD_CHANGE_REQUIRED = 'PASSWORD_CHANGE_REQUIRED'
 
 export function buildUrl(path: string, query?: Query): string {
   const params = new URLSearchParams()
@@ -114,6 +123,7 @@ async function send(method: string, path: string, options: RequestOptions): Prom
   if (response.ok) return response
   const error = errorFromReply(response.status, await response.text().catch(() => ''))
   if (response.status === 401 && !options.expectUnauthorized) unauthorizedHandler()
+  if (response.status === 403 && error.code === PASSWORD_CHANGE_REQUIRED) passwordChangeHandler()
   throw error
 }
 

@@ -17,7 +17,7 @@ import type {
 } from './types'
 
 export * from './types'
-export { ApiError, isApiError, onUnauthorized } from './client'
+export { ApiError, isApiError, onPasswordChangeRequired, onUnauthorized, PASSWORD_CHANGE_REQUIRED } from './client'
 
 interface StaffReply {
   staff: Staff
@@ -69,7 +69,8 @@ export const tenantApi = {
 export const staffApi = {
   page: (query: { q?: string } & PageQuery) => get<Page<Staff>>('/staff', { ...query }),
   grant: (memberId: number, grant: { role: RoleCode; unitId: number | null; boxes?: MailBox[] }) =>
-    post<RoleGrant>(`/staff/${memberId}/roles`, grant),
+    // a member without a console account gets one with this grant, and its temporary password once
+    post<RoleGrant & { temporaryPassword?: string }>(`/staff/${memberId}/roles`, grant),
   revoke: (memberId: number, grantId: number) => del(`/staff/${memberId}/roles/${grantId}`),
   resetPassword: (memberId: number) => post<{ temporaryPassword: string }>(`/staff/${memberId}/password-reset`),
 }

@@ -12,7 +12,8 @@ export interface RoleGrant {
   id: number
   role: RoleCode
   unitId: number | null
-  unitName: string | null
+  /** the tenant's name for a role over the whole tenant */
+  unitName: string
   boxes?: MailBox[]
 }
 
@@ -29,12 +30,14 @@ export interface Member {
   id: number
   mobile: string
   realName: string
-  avatar: string | null
+  /** '' when none */
+  avatar: string
   partyUnitId: number | null
   unionUnitId: number | null
   partyUnitName: string | null
   unionUnitName: string | null
-  partyNumber: string | null
+  /** '' when none */
+  partyNumber: string
   /** YYYY-MM-DD */
   joinPartyDate: string | null
   disabled: boolean
@@ -46,8 +49,10 @@ export interface MemberInput {
   realName: string
   partyUnitId?: number | null
   unionUnitId?: number | null
-  avatar?: string | null
-  partyNumber?: string | null
+  /** '' clears it */
+  avatar?: string
+  /** '' clears it */
+  partyNumber?: string
   joinPartyDate?: string | null
 }
 
@@ -86,7 +91,8 @@ export interface AuditEntry {
   /** ISO date-time */
   at: string
   actorId: number | null
-  actorName: string | null
+  /** '' for the shell and the first-run set-up */
+  actorName: string
   action: string
   target: string
   summary: string

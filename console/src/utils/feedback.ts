@@ -1,10 +1,10 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { isApiError } from '@/api'
+import { isApiError, PASSWORD_CHANGE_REQUIRED } from '@/api'
 
 /** Shows why a request failed: the server's message, or a general one for anything else. */
 export function showError(error: unknown): void {
   // a lost session is answered by the jump to the sign-in page, not by a message
-  if (isApiError(error) && error.status === 401) return
+  if (isApiError(error) && (error.status === 401 || error.code === PASSWORD_CHANGE_REQUIRED)) return
   ElMessage.error(isApiError(error) ? error.message : '操作失败，请稍后重试')
 }
 

@@ -28,12 +28,12 @@ const MEMBER: Member = {
   id: 7,
   mobile: '13800138007',
   realName: '王芳',
-  avatar: null,
+  avatar: '',
   partyUnitId: 2,
   unionUnitId: null,
   partyUnitName: '第一党支部',
   unionUnitName: null,
-  partyNumber: null,
+  partyNumber: '',
   joinPartyDate: '2010-07-01',
   disabled: false,
 }
@@ -97,22 +97,22 @@ describe('the member form refuses bad input before sending', () => {
     ['a mobile starting 12', { 姓名: '张三', 手机号: '12800138000' }, '手机号', '请输入正确的11位手机号'],
     ['no mobile', { 姓名: '张三', 手机号: '' }, '手机号', '请输入手机号'],
     [
-      'an avatar address of another site',
-      { 姓名: '张三', 手机号: '13800138000', 头像路径: 'https://evil.example/a.png' },
+      'an avatar path not from the storage root',
+      { 姓名: '张三', 手机号: '13800138000', 头像路径: 'avatars/a.png' },
       '头像路径',
-      '头像路径只能包含字母、数字、- _ . /',
+      '头像须为以 / 开头的存储路径或 http(s) 地址',
     ],
     [
-      'an avatar path climbing out of storage',
-      { 姓名: '张三', 手机号: '13800138000', 头像路径: 'avatars/../../secret' },
+      'a script address as avatar',
+      { 姓名: '张三', 手机号: '13800138000', 头像路径: 'javascript:alert(1)' },
       '头像路径',
-      '头像路径只能包含字母、数字、- _ . /',
+      '头像须为以 / 开头的存储路径或 http(s) 地址',
     ],
     [
-      'a protocol-relative avatar address',
-      { 姓名: '张三', 手机号: '13800138000', 头像路径: '//evil.example/a.png' },
+      'an avatar path breaking out of an attribute',
+      { 姓名: '张三', 手机号: '13800138000', 头像路径: '/a.png" onerror="x' },
       '头像路径',
-      '头像路径只能包含字母、数字、- _ . /',
+      '头像须为以 / 开头的存储路径或 http(s) 地址',
     ],
   ])('%s', async (_, fields, label, message) => {
     await open()
@@ -131,7 +131,7 @@ describe('the member form refuses bad input before sending', () => {
 })
 
 describe('sending the member form', () => {
-  it('sends trimmed texts and null for what was left empty', async () => {
+  it('sends trimmed texts, empty texts for what was left empty and no date', async () => {
     api.create.mockResolvedValue({ ...MEMBER, id: 8 })
     await open()
     await type('姓名', '  张三 ')
@@ -141,10 +141,10 @@ describe('sending the member form', () => {
     expect(api.create).toHaveBeenCalledWith({
       realName: '张三',
       mobile: '13800138000',
-      avatar: null,
+      avatar: '',
       partyUnitId: null,
       unionUnitId: null,
-      partyNumber: null,
+      partyNumber: '',
       joinPartyDate: null,
     })
     expect(wrapper?.emitted('saved')).toEqual([[{ ...MEMBER, id: 8 }]])

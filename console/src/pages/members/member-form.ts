@@ -40,10 +40,10 @@ export function formFromMember(member: Member): MemberForm {
   return {
     realName: member.realName,
     mobile: member.mobile,
-    avatar: member.avatar ?? '',
+    avatar: member.avatar,
     partyUnitId: member.partyUnitId,
     unionUnitId: member.unionUnitId,
-    partyNumber: member.partyNumber ?? '',
+    partyNumber: member.partyNumber,
     joinPartyDate: member.joinPartyDate,
   }
 }
@@ -61,17 +61,19 @@ const notInFuture: FormItemRule = {
   trigger: 'change',
 }
 
-/** A stored picture path: relative, no way out of the storage, no address of another site. */
+/** What the server takes as an avatar: a storage path from the root, or an http(s) address; no spaces, quotes or brackets. */
+export const AVATAR_PATTERN = /^(\/[^\s"'<>]*|https?:\/\/[^\s"'<>]+)$/
+
 const avatarPath: FormItemRule = {
   validator: (_rule, value: string, callback) =>
-    !value || (/^[\w\-./]+$/.test(value.trim()) && !value.includes('..') && !value.trim().startsWith('//'))
+    !value.trim() || AVATAR_PATTERN.test(value.trim())
       ? callback()
-      : callback(new Error('头像路径只能包含字母、数字、- _ . /')),
+      : callback(new Error('头像须为以 / 开头的存储路径或 http(s) 地址')),
   trigger: 'blur',
 }
 
 export const memberRules: FormRules<MemberForm> = {
-  realName: [required('请输入姓名'), { max: 32, message: '姓名最多 32 个字', trigger: 'blur' }],
+  realName: [required('请输入姓名'), { max: 50, message: '姓名最多 50 个字', trigger: 'blur' }],
   mobile: mobileRules,
   avatar: [avatarPath],
   partyNumber: [{ max: 32, message: '党员编号最多 32 个字符', trigger: 'blur' }],
@@ -80,15 +82,15 @@ export const memberRules: FormRules<MemberForm> = {
 
 const blankToNull = (text: string | null): string | null => (text === null || text.trim() === '' ? null : text.trim())
 
-/** What the form sends: trimmed texts, and null for what was left empty. */
+/** What the form sends: trimmed texts; a date left empty is null. */
 export function inputFromForm(form: MemberForm): MemberInput {
   return {
     realName: form.realName.trim(),
     mobile: form.mobile.trim(),
-    avatar: blankToNull(form.avatar),
+    avatar: form.avatar.trim(),
     partyUnitId: form.partyUnitId,
     unionUnitId: form.unionUnitId,
-    partyNumber: blankToNull(form.partyNumber),
+    partyNumber: form.partyNumber.trim(),
     joinPartyDate: blankToNull(form.joinPartyDate),
   }
 }

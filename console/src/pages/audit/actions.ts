@@ -1,0 +1,17 @@
+/** The audit log's action codes as staff read them; a code not listed here is shown as it is. */
+export const ACTION_LABELS: Record<string, string> = {
+  setup: '初始设置',
+  'member.create': '新增成员',
+  'member.update': '修改成员',
+  'member.import': '导入成员',
+  'unit.create': '新增组织',
+  'unit.update': '修改组织',
+  'unit.delete': '删除组织',
+  'tenant.update': '修改单位名称',
+  'staff.role.grant': '授予角色',
+  'staff.role.remove': '移除角色',
+  'staff.password.reset': '重置密码',
+  'staff.password.change': '修改密码',
+}
+
+export const actionLabel = (code: string): string => ACTION_LABELS[code] ?? code
