@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { ChannelEventQueue } from './engine'
-import { signallingUrl } from './janus'
 
 describe('channel events before their handler', () => {
   it('are kept and handed over in order when the handler comes; later ones go straight through', () => {
@@ -16,10 +15,3 @@ describe('channel events before their handler', () => {
   })
 })
 
-describe('the signalling address', () => {
-  it.each([
-    ['http://127.0.0.1:8080/api', 'ws://127.0.0.1:8080/rtc'],
-    ['https://party.example.cn/api/', 'wss://party.example.cn/rtc'],
-    ['https://party.example.cn/gateway/api', 'wss://party.example.cn/gateway/rtc'],
-  ])('of %s is %s', (base, expected) => expect(signallingUrl(base)).toBe(expected))
-})

@@ -61,14 +61,22 @@ export interface RtcEngine {
   setupVideo(element: HTMLVideoElement, channelId: string, uid: number): () => void
 }
 
-export type RtcEngineFactory = (appId: string) => Promise<RtcEngine>
+/** What an engine is created with; the runtime layer knows no addresses of its own. */
+export interface RtcEngineSetup {
+  /** the application identifier of the real-time service */
+  appId: string
+  /** the WebSocket address of the signalling relay (engines that find their service otherwise ignore it) */
+  signallingUrl: string
+}
 
-const janusFactory: RtcEngineFactory = (appId) => import('./janus').then((m) => m.createJanusEngine(appId))
+export type RtcEngineFactory = (setup: RtcEngineSetup) => Promise<RtcEngine>
+
+const janusFactory: RtcEngineFactory = (setup) => import('./janus').then((m) => m.createJanusEngine(setup))
 let factory: RtcEngineFactory = janusFactory
 
 /** Operation 1: the engine for the configured application identifier. */
-export function createRtcEngine(appId: string): Promise<RtcEngine> {
-  return factory(appId)
+export function createRtcEngine(setup: RtcEngineSetup): Promise<RtcEngine> {
+  return factory(setup)
 }
 
 /** Replaces the engine (tests); returns a function that puts the previous one back. */

@@ -136,6 +136,21 @@ class FakeSocket {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
+const SIGNALLING = 'ws://127.0.0.1:8080/rtc'
+
+/**
+ * The events per participant, in the order each one's happened: the engine promises an order for
+ * one participant (present before their camera state), not across participants whose
+ * subscriptions run side by side.
+ */
+function byUser(list: string[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const e of list) {
+    const [kind, uid, ...rest] = e.split(' ')
+    ;(out[uid] ??= []).push([kind, ...rest].join(' '))
+  }
+  return out
+}
 const camera = (state: string) => [
   { type: 'audio', mid: '0' },
   { type: 'video', mid: '1', description: state },
@@ -154,7 +169,7 @@ beforeEach(() => {
   vi.stubGlobal('document', { createElement: () => ({ addEventListener() {}, play: async () => undefined }) })
   local = new FakeStream([new FakeTrack('audio'), new FakeTrack('video')])
   const media = { getUserMedia: async () => local } as unknown as MediaDevices
-  engine = new JanusEngine('app', media)
+  engine = new JanusEngine({ appId: 'app', signallingUrl: SIGNALLING }, media)
   events = []
 })
 afterEach(() => vi.unstubAllGlobals())
@@ -178,6 +193,7 @@ async function enter(): Promise<RtcChannel> {
 describe('the Janus engine', () => {
   it('creates its session with the pass and joins the meeting’s room under the member’s id, camera announced off', async () => {
     await enter()
+    expect(janus.socket?.url).toBe(SIGNALLING)
     expect(janus.sent[0]).toMatchObject({ janus: 'create', token: 'the-pass' })
     const join = janus.sent.find((m) => m.body?.request === 'join')
     expect(join?.body).toEqual({ request: 'join', ptype: 'publisher', room: 7, id: 11 })
@@ -194,9 +210,10 @@ describe('the Janus engine', () => {
       { id: 12, streams: camera('camera-off') },
     ]
     await enter()
-    expect(events).toEqual(['self 11', 'joined 2', 'joined 12', 'video 2 starting', 'video 12 stopped'])
+    expect(byUser(events)).toEqual({ 11: ['self'], 2: ['joined', 'video starting'], 12: ['joined', 'video stopped'] })
     const subscriptions = janus.sent.filter((m) => m.body?.request === 'join' && m.body.ptype === 'subscriber')
-    expect(subscriptions.map((m) => m.body.streams)).toEqual([[{ feed: 2 }], [{ feed: 12 }]])
+    expect(subscriptions.map((m) => m.body.streams)).toEqual(expect.arrayContaining([[{ feed: 2 }], [{ feed: 12 }]]))
+    expect(subscriptions).toHaveLength(2)
 
     events.length = 0
     janus.push({ videoroom: 'event', publishers: [{ id: 12, streams: camera('camera-on') }] })
@@ -204,7 +221,7 @@ describe('the Janus engine', () => {
     // the same state again tells nothing new
     janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-off') }] })
     await settle()
-    expect(events).toEqual(['video 12 decoding', 'video 2 stopped'])
+    expect(byUser(events)).toEqual({ 12: ['video decoding'], 2: ['video stopped'] })
   })
 
   it.each([

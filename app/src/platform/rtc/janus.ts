@@ -1,4 +1,3 @@
-import { $config } from '@/config'
 import {
   ChannelEventQueue,
   type ChannelEvents,
@@ -8,11 +7,12 @@ import {
   type RemoteVideoState,
   type RtcChannel,
   type RtcEngine,
+  type RtcEngineSetup,
 } from './engine'
 
 /**
- * The app's engine: WebRTC with the Janus VideoRoom protocol, spoken over one WebSocket to our
- * server's `/rtc`, which checks the room pass and passes the requests on to Janus. The member is
+ * A WebRTC engine speaking the Janus VideoRoom protocol over one WebSocket, to the signalling
+ * address it is created with (a relay that checks the room pass and passes the requests on). The member is
  * one publisher (microphone and camera); every other participant is one subscriber handle. A
  * camera switched off is a disabled track plus the description "camera-off" on its stream, which
  * Janus announces to everyone, so the others show the avatar instead of a black picture.
@@ -54,13 +54,6 @@ const KEEPALIVE_MS = 25_000
 const REQUEST_TIMEOUT_MS = 10_000
 const CAMERA_ON = 'camera-on'
 const CAMERA_OFF = 'camera-off'
-
-/** `/rtc` on the API server: the base URL without its "/api" path, as a WebSocket address. */
-export function signallingUrl(apiBaseUrl: string = $config.baseUrl.pro): string {
-  const url = new URL(apiBaseUrl.replace(/\/api\/?$/, '') + '/rtc')
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  return url.toString()
-}
 
 class JanusError extends Error {
   override name = 'JanusError'
@@ -253,7 +246,7 @@ class JanusChannel implements RtcChannel {
 
   async joinChannel(token: string, _info: string | null, uid: number, _options: JoinOptions): Promise<void> {
     this.uid = uid
-    const link = new JanusLink(signallingUrl())
+    const link = new JanusLink(this.engine.signallingUrl)
     this.link = link
     link.onClose = () => this.dropped()
     await link.opened
@@ -470,10 +463,16 @@ export class JanusEngine implements RtcEngine {
   private readonly views = new Map<HTMLVideoElement, { channelId: string; uid: number }>()
   private readonly audios: HTMLAudioElement[] = []
 
+  readonly appId: string
+  readonly signallingUrl: string
+
   constructor(
-    readonly appId: string,
+    setup: RtcEngineSetup,
     private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
-  ) {}
+  ) {
+    this.appId = setup.appId
+    this.signallingUrl = setup.signallingUrl
+  }
 
   async enableVideo(): Promise<void> {
     this.videoEnabled = true
@@ -594,6 +593,6 @@ export class JanusEngine implements RtcEngine {
   }
 }
 
-export async function createJanusEngine(appId: string): Promise<RtcEngine> {
-  return new JanusEngine(appId)
+export async function createJanusEngine(setup: RtcEngineSetup): Promise<RtcEngine> {
+  return new JanusEngine(setup)
 }

@@ -1,0 +1,282 @@
+import { computed, nextTick, ref, shallowRef } from 'vue'
+import type { MeetingDetail, MeetingJoinRecord, MeetingUser, UserInfoReply } from '@veloran/contract'
+import { $config, RTC_APP_ID } from '@/config'
+import { $http, $modal } from '@/core/helpers'
+import { ignoreShown } from '@/core/network/shown'
+import { emit } from '@/platform/events'
+import { onBackPress, onLoad, onUnload } from '@/platform/lifecycle'
+import { requestPermission } from '@/platform/location'
+import { navigateBack } from '@/platform/navigator'
+import { createRtcEngine, type RemoteVideoState, type RtcChannel, type RtcEngine } from '@/platform/rtc/engine'
+import { keepScreenOn } from '@/platform/screen'
+import { getSystemInfo } from '@/platform/system'
+import { avatarThumb, rtcSignallingUrl, toChannelUserId } from './live-room'
+
+/**
+ * The live meeting room's state machine. Three chains start on load: the participants, the meeting
+ * record with the member's note, and the engine (who am I, the room pass, then the engine's steps
+ * one after the other). The host fills the main view, the host's screen share a second one, listed
+ * participants who are present get a tile. While the engine exists every back asks first; the host
+ * leaving ends the room for everyone.
+ *
+ * Ids arrive as numbers or as their text; they are turned into channel user ids once, where they
+ * come in, and compared with === from then on.
+ */
+
+export interface RoomUser extends MeetingUser {
+  videoState: boolean
+}
+
+export interface RoomMeeting extends Partial<Omit<MeetingDetail, 'adminUuid' | 'shareUuid'>> {
+  joinRemarks: string
+  /** the host's channel user id; null before the record arrives or when it names none */
+  hostId: number | null
+  /** the screen share's channel user id; null likewise */
+  shareId: number | null
+}
+
+/** Set-up stops (and undoes itself) when the member left the page before it was done. */
+class PageLeft extends Error {}
+
+export function useLiveRoom() {
+  const info = ref<RoomMeeting>({ joinRemarks: '', hostId: null, shareId: null })
+  const userList = ref<RoomUser[]>([])
+  const userId = ref(0)
+  const engine = shallowRef<RtcEngine | null>(null)
+  const channel = shallowRef<RtcChannel | null>(null)
+  const renderChannelId = ref('')
+  const renderChannelUserId = ref<number | null>(null)
+  const renderScreenId = ref<number | null>(null)
+  const remotes = ref<number[]>([])
+  const audioStream = ref(false)
+  const videoStream = ref(false)
+  const navigationBarTitle = ref('')
+  const sharing = ref(false)
+
+  let meetingId = ''
+  let pageGone = false
+  let leaving = false
+
+  const isHost = computed(() => userId.value !== 0 && info.value.hostId !== null && info.value.hostId === userId.value)
+  const inRoom = computed(() => engine.value !== null && renderChannelId.value !== '')
+  const tiles = computed(() => userList.value.filter((u) => remotes.value.includes(u.id)))
+  const findUser = (uid: number) => userList.value.find((u) => u.id === uid)
+
+  // --- loading -----------------------------------------------------------------------------
+
+  async function loadUsers() {
+    const users = await $http.homeReq.fetchPartyActivityMeetingInfoUsers<MeetingUser[]>({ meetingId })
+    const list: RoomUser[] = []
+    for (const u of users ?? []) {
+      const id = toChannelUserId(u.id)
+      // a user without a readable id can never be told present
+      if (id !== null) list.push({ ...u, id, avatar: avatarThumb(u.avatar), videoState: false })
+    }
+    userList.value = list
+  }
+
+  async function loadRecord() {
+    const record = await $http.homeReq.fetchPartyActivityMeetingInfoDetail<MeetingDetail>({ id: meetingId })
+    const note = await $http.homeReq.fetchPartyMeetingJoinDetails<MeetingJoinRecord | null>({ meetingId, joinType: 2 })
+    navigationBarTitle.value = record.meetingName
+    void nextTick(() => emit('SET_NAVIGATION_TITLE'))
+    const { adminUuid, shareUuid, ...rest } = record
+    info.value = {
+      ...rest,
+      joinRemarks: note?.joinRemarks ?? '',
+      hostId: toChannelUserId(adminUuid),
+      shareId: toChannelUserId(shareUuid),
+    }
+  }
+
+  /**
+   * Channel events wait until the participants and the record have arrived (or failed), so a host
+   * already in the room when the member joins is still recognised; they keep their order.
+   */
+  let eventsReady: Promise<unknown> = Promise.resolve()
+  function inOrder<A extends unknown[]>(handler: (...args: A) => void) {
+    return (...args: A) => {
+      eventsReady = eventsReady.then(() => handler(...args))
+    }
+  }
+
+  function present(uid: number) {
+    if (!remotes.value.includes(uid)) remotes.value.push(uid)
+  }
+
+  function onUserJoined(uid: number) {
+    if (uid === info.value.hostId) renderChannelUserId.value = uid
+    else if (uid === info.value.shareId) renderScreenId.value = uid
+    else if (findUser(uid)) present(uid)
+  }
+
+  function onUserOffline(uid: number) {
+    if (uid === info.value.hostId) {
+      renderChannelUserId.value = null
+      $modal({ title: '会议已结束', icon: 'error', callback: () => void destroyEngine() })
+    } else if (findUser(uid)) {
+      remotes.value = remotes.value.filter((r) => r !== uid)
+    } else {
+      renderScreenId.value = null
+    }
+  }
+
+  function onRemoteVideo(uid: number, state: RemoteVideoState) {
+    const user = findUser(uid)
+    if (!user) return
+    if (state === 'starting' || state === 'decoding') user.videoState = true
+    else if (state === 'stopped') user.videoState = false
+  }
+
+  function register(ch: RtcChannel) {
+    ch.on('joinChannelSuccess', inOrder(present))
+    ch.on('userJoined', inOrder(onUserJoined))
+    ch.on('userOffline', inOrder(onUserOffline))
+    ch.on('remoteVideoStateChanged', inOrder(onRemoteVideo))
+    ch.on('leaveChannel', () => undefined)
+    ch.on('remoteVideoStats', () => undefined)
+  }
+
+  function stillHere() {
+    if (pageGone) throw new PageLeft()
+  }
+
+  async function initEngine() {
+    let pass: string
+    try {
+      const me = await $http.commonReq.fetchUserInfo<UserInfoReply>()
+      userId.value = toChannelUserId(me.sysUser.id) ?? 0
+      pass = await $http.homeReq.fetchPartyActivityMeetingInfoInMeeting<string>({ id: meetingId })
+    } catch {
+      // a refusal the pipeline has shown, or no connection: the room stays on its still image and back is free
+      return
+    }
+    if (pageGone) return
+    let created: RtcEngine | null = null
+    try {
+      created = await createRtcEngine({ appId: RTC_APP_ID, signallingUrl: rtcSignallingUrl($config.baseUrl.pro) })
+      stillHere()
+      engine.value = created
+      await created.enableVideo()
+      await created.startPreview()
+      await created.setChannelProfile('liveBroadcasting')
+      await created.setClientRole('broadcaster')
+      await created.adjustRecordingSignalVolume(0)
+      await created.muteLocalVideoStream(true)
+      if (getSystemInfo().platform === 'android') {
+        // a permission the runtime cannot ask for counts as refused; the engine then runs without that device
+        await requestPermission('android.permission.RECORD_AUDIO').catch(() => false)
+        await requestPermission('android.permission.CAMERA').catch(() => false)
+      }
+      const ch = await created.createChannel(meetingId)
+      channel.value = ch
+      await ch.setClientRole('broadcaster')
+      await ch.joinChannel(pass, null, userId.value, { autoSubscribeAudio: true, autoSubscribeVideo: true })
+      stillHere()
+      await ch.publish()
+      await created.muteLocalVideoStream(true)
+      register(ch)
+      renderChannelId.value = meetingId
+    } catch (error) {
+      if (error instanceof PageLeft && created) {
+        // undoing a set-up nobody sees any more: a step that fails leaves nothing to show
+        await channel.value?.leaveChannel().catch(() => undefined)
+        await created.destroy().catch(() => undefined)
+      }
+      // engine failures are not shown: the member stays in the room as far as it got
+    }
+  }
+
+  onLoad((query) => {
+    meetingId = query.id ?? ''
+    keepScreenOn(true)
+    // a refusal was shown by the pipeline; the room then works without the list or the record
+    const users = loadUsers().catch(ignoreShown)
+    const record = loadRecord().catch(ignoreShown)
+    eventsReady = Promise.all([users, record])
+    void initEngine()
+  })
+
+  // --- controls ----------------------------------------------------------------------------
+
+  async function handleAudio(on: boolean) {
+    if (!engine.value) return
+    // engine failures are not shown (see initEngine); the switch still shows what the member chose
+    await engine.value.adjustRecordingSignalVolume(on ? 100 : 0).catch(() => undefined)
+    audioStream.value = on
+  }
+
+  async function handleVideo(on: boolean) {
+    if (!engine.value) return
+    // engine failures are not shown (see initEngine); the switch still shows what the member chose
+    await engine.value.muteLocalVideoStream(!on).catch(() => undefined)
+    const me = findUser(userId.value)
+    if (me) me.videoState = on
+    videoStream.value = on
+  }
+
+  async function toggleShare() {
+    const ch = channel.value
+    const shareId = info.value.shareId
+    if (!ch || shareId === null) return
+    if (sharing.value) {
+      // a share the engine has already lost is just as stopped
+      await ch.stopScreenShare().catch(() => undefined)
+      sharing.value = false
+    } else {
+      // a refused or cancelled screen picker simply leaves the share off
+      sharing.value = await ch.startScreenShare(shareId).catch(() => false)
+    }
+  }
+
+  function leavePage() {
+    $modal({ title: '确认退出会议？', icon: 'warning', showCancle: true, callback: () => void destroyEngine() })
+  }
+
+  async function destroyEngine() {
+    const current = engine.value
+    if (!current || leaving) return
+    leaving = true
+    // leaving goes on whatever the engine answers: the member asked to go
+    await channel.value?.leaveChannel().catch(() => undefined)
+    await current.destroy().catch(() => undefined)
+    keepScreenOn(false)
+    engine.value = null
+    channel.value = null
+    await nextTick()
+    await navigateBack()
+  }
+
+  onBackPress(() => {
+    if (!engine.value) return false
+    if (!leaving) leavePage()
+    return true
+  })
+
+  onUnload(() => {
+    pageGone = true
+    keepScreenOn(false)
+  })
+
+  return {
+    info,
+    userList,
+    userId,
+    engine,
+    renderChannelId,
+    renderChannelUserId,
+    renderScreenId,
+    remotes,
+    audioStream,
+    videoStream,
+    navigationBarTitle,
+    sharing,
+    isHost,
+    inRoom,
+    tiles,
+    handleAudio,
+    handleVideo,
+    toggleShare,
+    leavePage,
+  }
+}
