@@ -47,7 +47,7 @@ export class WithMsg<T = unknown> {
   ) {}
 }
 
-export function withMsg(data: unknown, msg: string): WithMsg {
+export function withMsg<T>(data: T, msg: string): WithMsg<T> {
   return new WithMsg(data, msg)
 }
 

@@ -1,5 +1,7 @@
-/** The attachment kinds the app derives from a path's suffix; uploads report the same kind. */
-export type FileKind = 'image' | 'txt' | 'excel' | 'word' | 'pdf' | 'ppt' | 'video' | 'radio' | 'zip' | 'other'
+import type { FileKind } from '@veloran/contract'
+
+// the attachment kinds the app derives from a path's suffix; uploads report the same kind
+export type { FileKind }
 
 const KINDS: [FileKind, string[]][] = [
   ['image', ['png', 'jpg', 'jpeg', 'bmp', 'gif']],

@@ -2,9 +2,9 @@ import type { MultipartFile } from '@fastify/multipart'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { finished } from 'node:stream/promises'
-import { UPLOAD_FILE_PATH, UPLOAD_PHOTOS_PATH, operationByName } from '@veloran/contract'
+import { UPLOAD_FILE_PATH, UPLOAD_PHOTOS_PATH, operationByName, type UploadedFile } from '@veloran/contract'
 import { AppError, BadInput, CODE_OK, MSG_OK, sendEnvelope } from './envelope.js'
-import { fileKind, type FileKind } from './file-kind.js'
+import { fileKind } from './file-kind.js'
 import { API_PREFIX, requireMember } from './op.js'
 import { contentTypeFor, makeKey } from './storage/index.js'
 import { timeText } from './time.js'
@@ -20,13 +20,6 @@ const UPLOAD_URLS = [PHOTOS_URL, FILE_URL, PHOTOS_ALIAS_URL]
 export function isUploadUrl(url: string): boolean {
   const path = url.split('?')[0]
   return UPLOAD_URLS.includes(path)
-}
-
-export interface UploadedFile {
-  id: number
-  adjunctName: string
-  adjunctUrl: string
-  adjunctType: FileKind | false
 }
 
 export const MAX_FILES = 9

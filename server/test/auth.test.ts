@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   BASIC,
   call,
-  callAs,
   DEMO_MOBILE,
   lastCode,
   login,
   makeTestApp,
+  readReply,
   requestCode,
   signIn,
+  signInUrl,
   signInWithSms,
   type TestApp,
 } from './helpers.js'
@@ -185,6 +186,35 @@ describe('token endpoint', () => {
   })
 
   it.each([
+    ['without a code', { mobile: 'SMS@' + DEMO_MOBILE, scope: 'app' }, '缺少参数 code'],
+    ['without the number', { code: '123456' }, '缺少参数 mobile'],
+    ['with a number lacking its prefix', { mobile: DEMO_MOBILE, code: '123456' }, '手机号格式错误'],
+    ['with a wrong number', { mobile: 'SMS@1380013800', code: '123456' }, '请输入正确的手机号'],
+    ['for another scope', { mobile: 'SMS@' + DEMO_MOBILE, code: '123456', scope: 'server' }, '不支持的授权范围'],
+  ])('refuses a sign-in %s', async (_, params, msg) => {
+    await freshCode()
+    const response = await t.app.inject({
+      method: 'POST',
+      url: signInUrl(params),
+      headers: { 'content-type': 'application/json', authorization: BASIC },
+      payload: '{}',
+    })
+    expect(response.statusCode).toBe(400)
+    expect(readReply(response).body).toMatchObject({ code: 1, msg })
+  })
+
+  it('takes the grant type an OAuth client names, and the app scope when none is named', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: signInUrl({ mobile: 'SMS@' + DEMO_MOBILE, code: await freshCode(), grant_type: 'mobile' }),
+      headers: { 'content-type': 'application/json', authorization: BASIC },
+      payload: '{}',
+    })
+    expect(response.statusCode).toBe(200)
+    expect(readReply(response).body).toMatchObject({ scope: 'app', token_type: 'bearer' })
+  })
+
+  it.each([
     ['no credential', ''],
     ['a bearer value', 'Bearer ' + 'a'.repeat(64)],
     ['a wrong secret', 'Basic ' + Buffer.from('veloran-app:wrong').toString('base64')],
@@ -248,7 +278,7 @@ describe('bearer tokens', () => {
 
   it('fetchTokenUpdate swaps a valid token for a fresh one', async () => {
     const token = await signIn(t.app)
-    const reply = await callAs<{ access_token: string; expires_in: number }>(t.app, token, 'fetchTokenUpdate')
+    const reply = await call(t.app, token, 'fetchTokenUpdate')
     expect(reply.status).toBe(200)
     const fresh = reply.body.data.access_token
     expect(fresh).toMatch(/^[0-9a-f]{64}$/)

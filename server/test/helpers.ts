@@ -164,7 +164,7 @@ export function signInUrl(params: Record<string, string>): string {
 }
 
 export async function requestCode(app: FastifyInstance, mobile: string) {
-  return callAs<{ RESQUEST_MSG?: string } | null>(app, null, 'fetchMobileCode', { mobile })
+  return call(app, null, 'fetchMobileCode', { mobile })
 }
 
 /** The newest code the outbox holds for a number. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DeptNode, DictItem } from '@veloran/contract'
-import { call, callAs, DEMO_MOBILE, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, DEMO_MOBILE, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let token: string
@@ -25,28 +25,25 @@ function pathTo(nodes: DeptNode[], id: number | string, prefix: string[] = []): 
 }
 
 describe('reference data', () => {
-  it.each([['PARTY'], ['UNION']])('the %s tree is three levels deep', async (type) => {
-    const reply = await callAs<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type })
+  it.each([['PARTY'], ['UNION']] as const)('the %s tree is three levels deep', async (type) => {
+    const reply = await call(t.app, token, 'fetchTenantDeptTree', { type })
     expect(reply.body.code).toBe(0)
     expect(reply.body.data).toHaveLength(1)
     expect(depth(reply.body.data)).toBe(3)
   })
 
   it("places the member's Party and union records in their trees", async () => {
-    const info = await callAs<{ partyNumber: Record<string, unknown>; unionNumber: Record<string, unknown> }>(
-      t.app,
-      token,
-      'getPartyUserInfo',
-    )
+    const info = await call(t.app, token, 'getPartyUserInfo')
     const { partyNumber, unionNumber } = info.body.data
+    if (!partyNumber || !unionNumber) throw new Error('the demo member belongs to both trees')
     expect(partyNumber).toMatchObject({ realName: '李明远', phone: DEMO_MOBILE })
     expect(partyNumber.avatar).toMatch(/^avatar\/member-01\.png$/)
-    const party = await callAs<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type: 'PARTY' })
-    const union = await callAs<DeptNode[]>(t.app, token, 'fetchTenantDeptTree', { type: 'UNION' })
-    expect(pathTo(party.body.data, partyNumber.deptId as number)).toHaveLength(3)
+    const party = await call(t.app, token, 'fetchTenantDeptTree', { type: 'PARTY' })
+    const union = await call(t.app, token, 'fetchTenantDeptTree', { type: 'UNION' })
+    expect(pathTo(party.body.data, partyNumber.deptId)).toHaveLength(3)
     // the union screens compare ids by type as well as value
     expect(typeof unionNumber.deptId).toBe(typeof union.body.data[0].id)
-    expect(pathTo(union.body.data, unionNumber.deptId as number)).toHaveLength(3)
+    expect(pathTo(union.body.data, unionNumber.deptId)).toHaveLength(3)
   })
 
   it('serves the avatars and their 200×200 variants', async () => {
@@ -67,7 +64,7 @@ describe('reference data', () => {
   describe('dictionary', () => {
     let dict: DictItem[]
     beforeAll(async () => {
-      dict = (await callAs<DictItem[]>(t.app, token, 'fetchQueryDictList')).body.data
+      dict = (await call(t.app, token, 'fetchQueryDictList')).body.data
     })
     const label = (value: string, type?: string) =>
       dict.find((d) => String(d.value) === value && (!type || d.type === type))?.label
@@ -105,17 +102,15 @@ describe('reference data', () => {
     })
 
     it('getByType answers one type in order', async () => {
-      const reply = await callAs<DictItem[]>(t.app, token, 'getByType', { type: 'meeting_mode' })
+      const reply = await call(t.app, token, 'getByType', { type: 'meeting_mode' })
       expect(reply.body.data.map((d) => d.label)).toEqual(['线上会议', '线下会议', '线上线下结合'])
     })
   })
 
   it('fetchAppVersion tells whether a newer version exists', async () => {
-    const same = await callAs<{ latest: { version: string }; needUpdate: boolean }>(t.app, token, 'fetchAppVersion', {
-      appVersion: '1.2.3',
-    })
+    const same = await call(t.app, token, 'fetchAppVersion', { appVersion: '1.2.3' })
     expect(same.body.data).toMatchObject({ latest: { version: '1.2.3' }, needUpdate: false })
-    const old = await callAs<{ needUpdate: boolean }>(t.app, token, 'fetchAppVersion', { appVersion: '1.0.0' })
+    const old = await call(t.app, token, 'fetchAppVersion', { appVersion: '1.0.0' })
     expect(old.body.data.needUpdate).toBe(true)
   })
 

@@ -8,8 +8,8 @@ import type {
   UnionMessageDetail,
   UnionMessageRecord,
   UnionMienDetail,
+  UploadedFile,
 } from '@veloran/contract'
-import type { UploadedFile } from '../src/uploads.js'
 import { call, callAs, callRaw, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 

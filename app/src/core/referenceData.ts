@@ -21,11 +21,11 @@ export interface ReferenceSink {
 export function loadReferenceData(user: ReferenceSink, catalogue: ReferenceCatalogue): void {
   if (typeof user.token !== 'string' || user.token === '') return
   catalogue.commonReq
-    .fetchTenantDeptTree<DeptNode[]>({ type: 'PARTY' })
+    .fetchTenantDeptTree({ type: 'PARTY' })
     .then((tree) => user.SET_TENANT_DEPT_TREE(tree))
     .catch(ignoreShown)
   catalogue.commonReq
-    .fetchQueryDictList<DictItem[]>()
+    .fetchQueryDictList()
     .then((list) => user.SET_DICT_LIST(list))
     .catch(ignoreShown)
 }

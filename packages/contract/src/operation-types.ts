@@ -1,6 +1,6 @@
 import type { StaticDecode, StaticEncode } from '@sinclair/typebox'
 import type { HomeOperationName, OperationName } from './operations'
-import type { PageResult } from './records/common'
+import type { PageResult, SmsCodeSent } from './records/common'
 import type { inputSchemas, OperationReplies } from './ops/index'
 
 type Schemas = typeof inputSchemas
@@ -20,6 +20,16 @@ export type DecodedInput<N extends OperationName> = [N] extends [SchemaOperation
 
 /** The `data` of the operation's reply envelope. */
 export type OperationReply<N extends OperationName> = N extends keyof OperationReplies ? OperationReplies[N] : unknown
+
+/** Operations whose promise in the app resolves with what the request pipeline makes of the reply. */
+interface PipelineReplies {
+  fetchMobileCode: SmsCodeSent
+}
+
+/** What the app's call of an operation resolves with: the envelope's data, or the pipeline's own reply. */
+export type ClientReply<N extends OperationName> = N extends keyof PipelineReplies
+  ? PipelineReplies[N]
+  : OperationReply<N>
 
 export type OperationTypes = { [N in OperationName]: { input: OperationInput<N>; reply: OperationReply<N> } }
 

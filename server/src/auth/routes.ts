@@ -2,7 +2,6 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { OAuthTokenReply } from '@veloran/contract'
 import { AppError, BadInput, withMsg } from '../envelope.js'
-import { str } from '../input.js'
 import type { OAuthClient } from '../settings.js'
 import { consumeCode, issueCode, withdrawCode, type CodeRules } from './sms-codes.js'
 import { bearerToken, issueToken, type Member } from './tokens.js'
@@ -62,8 +61,7 @@ function tokenReply(
   }
 }
 
-function readMobile(input: Record<string, unknown>, key: string, prefix = ''): string {
-  const raw = str(input, key, { max: 40 })
+function mobileOf(raw: string, prefix = ''): string {
   if (!raw.startsWith(prefix)) throw new BadInput('手机号格式错误')
   const mobile = raw.slice(prefix.length)
   if (!MOBILE_RULE.test(mobile)) throw new BadInput('请输入正确的手机号')
@@ -75,7 +73,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.op(
     'fetchMobileCode',
     async ({ input, request, reply }) => {
-      const mobile = readMobile(input, 'mobile')
+      const mobile = mobileOf(input.mobile)
       const member = await memberByMobile(app, mobile)
       if (!member) throw new AppError(MSG_NOT_REGISTERED, 400)
       if (member.status !== 1) throw new AppError('该账号已停用', 403)
@@ -93,7 +91,7 @@ export default async function authRoutes(app: FastifyInstance) {
       reply.header('cache-control', 'no-store')
       return withMsg(null, review ? issued.code : '验证码已发送')
     },
-    { auth: false, fields: ['mobile'] },
+    { auth: false },
   )
 
   app.op(
@@ -101,43 +99,33 @@ export default async function authRoutes(app: FastifyInstance) {
     async ({ input, request, reply }) => {
       const clientId = basicClient(request.headers.authorization, app.settings.oauthClients)
       if (clientId === null) throw new AppError(MSG_CLIENT_REJECTED, 401)
-      const mobile = readMobile(input, 'mobile', 'SMS@')
-      const code = str(input, 'code', { max: 20, trim: true })
-      const scope = input.scope === undefined ? 'app' : str(input, 'scope', { max: 20 })
-      if (scope !== 'app') throw new BadInput('不支持的授权范围')
+      const mobile = mobileOf(input.mobile, 'SMS@')
+      if ((input.scope ?? 'app') !== 'app') throw new BadInput('不支持的授权范围')
       const row = await memberByMobile(app, mobile)
       if (!row) throw new AppError(MSG_NOT_REGISTERED, 400)
       if (row.status !== 1) throw new AppError('该账号已停用', 403)
       const now = app.now()
-      await consumeCode(app.db, mobile, code, now, codeRules(app))
+      await consumeCode(app.db, mobile, input.code, now, codeRules(app))
       const { token } = await issueToken(app.db, row.id, clientId, now, app.settings.tokenTtlS)
       reply.header('cache-control', 'no-store')
       return tokenReply(app, { id: row.id, username: row.username, partyDeptId: row.party_dept_id }, token)
     },
-    { auth: false, raw: true, fields: ['mobile', 'code', 'scope', 'grant_type'] },
+    { auth: false, raw: true },
   )
 
-  app.op(
-    'fetchTokenUpdate',
-    async ({ member, request, reply }) => {
-      const old = bearerToken(request.headers.authorization)
-      const now = app.now()
-      const owner = old === null ? null : await app.tokens.resolve(old, now)
-      const { token } = await issueToken(app.db, member.id, owner?.clientId ?? '', now, app.settings.tokenTtlS)
-      if (old !== null) await app.tokens.revoke(old, now)
-      reply.header('cache-control', 'no-store')
-      return tokenReply(app, member, token)
-    },
-    { fields: [] },
-  )
+  app.op('fetchTokenUpdate', async ({ member, request, reply }) => {
+    const old = bearerToken(request.headers.authorization)
+    const now = app.now()
+    const owner = old === null ? null : await app.tokens.resolve(old, now)
+    const { token } = await issueToken(app.db, member.id, owner?.clientId ?? '', now, app.settings.tokenTtlS)
+    if (old !== null) await app.tokens.revoke(old, now)
+    reply.header('cache-control', 'no-store')
+    return tokenReply(app, member, token)
+  })
 
-  app.op(
-    'fetchMobileLogout',
-    async ({ request }) => {
-      const token = bearerToken(request.headers.authorization)
-      if (token !== null) await app.tokens.revoke(token, app.now())
-      return null
-    },
-    { fields: [] },
-  )
+  app.op('fetchMobileLogout', async ({ request }) => {
+    const token = bearerToken(request.headers.authorization)
+    if (token !== null) await app.tokens.revoke(token, app.now())
+    return null
+  })
 }

@@ -1,11 +1,11 @@
 import {
   operations,
+  type ClientReply,
   type CommonOperationName,
   type HomeOperationName,
   type Operation,
   type OperationInput,
   type OperationName,
-  type OperationReply,
   type SchemaOperationName,
 } from '@veloran/contract'
 import type { DataRecord, RequestOptions, Verbs } from '../network/request'
@@ -17,11 +17,19 @@ type InputArgs<N extends OperationName> = [N] extends [SchemaOperationName]
     : [data: OperationInput<N>]
   : [data?: DataRecord]
 
+/**
+ * The input as query parameters instead (the sign-in's OAuth form): the data record stays empty, as
+ * the pipeline refuses both at once.
+ */
+type ParamsArgs<N extends OperationName> = [N] extends [SchemaOperationName]
+  ? [data: Record<string, never> | undefined, options: RequestOptions & { params: OperationInput<N> }]
+  : never
+
 /** The reply type comes from the operation's name; `T` is kept only for operations not yet declared. */
-export type CommonOperation<N extends CommonOperationName> = <T = OperationReply<N>>(
-  ...args: [...InputArgs<N>, options?: RequestOptions]
+export type CommonOperation<N extends CommonOperationName> = <T = ClientReply<N>>(
+  ...args: [...InputArgs<N>, options?: RequestOptions] | ParamsArgs<N>
 ) => Promise<T>
-export type HomeOperation<N extends HomeOperationName> = <T = OperationReply<N>>(...args: InputArgs<N>) => Promise<T>
+export type HomeOperation<N extends HomeOperationName> = <T = ClientReply<N>>(...args: InputArgs<N>) => Promise<T>
 
 export type CommonReq = { [N in CommonOperationName]: CommonOperation<N> }
 export type HomeReq = { [N in HomeOperationName]: HomeOperation<N> }

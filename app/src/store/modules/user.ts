@@ -10,7 +10,8 @@ import { cachesStorage } from '@/core/utils/modules/cachesUtils'
  * Its fields change only through the upper-case mutations; screens read the getters.
  */
 export type Token = string | false
-export type SignInReply = OAuthTokenReply & Record<string, unknown>
+/** The sign-in's token reply, kept for the session. */
+export type SignInReply = OAuthTokenReply
 
 function cachedToken(): Token {
   const value = cachesStorage('token', 'get')

@@ -73,22 +73,73 @@ export interface OAuthTokenReply {
 /** A member record as `getPartyUserInfo` returns it for the Party and the union side. */
 export interface MemberRecord {
   id: number
-  avatar?: string
+  /** relative picture path, shown after the image prefix */
+  avatar: string
   realName: string
   phone: string
-  deptId: number | string
-  [field: string]: unknown
+  /** the member's cell in that side's tree */
+  deptId: number
 }
 
 export interface PartyUserInfo {
-  partyNumber?: MemberRecord | null
-  unionNumber?: MemberRecord | null
+  /** null: the member belongs to no Party organisation */
+  partyNumber: MemberRecord | null
+  /** null: the member belongs to no union organisation */
+  unionNumber: MemberRecord | null
 }
 
+/** The signed-in member as `fetchUserInfo` returns it. */
 export interface UserInfoReply {
+  /** the short name of the enterprise */
   simpleName: string
-  sysUser: { id: number; username?: string; realName?: string; [field: string]: unknown }
-  [field: string]: unknown
+  sysUser: {
+    id: number
+    username: string
+    realName: string
+    phone: string
+    avatar: string
+    /** the member's Party cell; null outside the Party */
+    deptId: number | null
+  }
+  roles: string[]
+}
+
+/**
+ * What the app's pipeline resolves the SMS-code request with: the envelope's data is null, its `msg`
+ * is handed on (the review account's code, for everyone else "验证码已发送").
+ */
+export interface SmsCodeSent {
+  RESQUEST_MSG: string
+}
+
+/** The newest app version, as `fetchAppVersion` lists it. */
+export interface AppVersionRecord {
+  version: string
+  versionCode: number
+  description: string
+  downloadUrl: string
+  forceUpdate: boolean
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string
+}
+
+export interface AppVersionCheck {
+  /** null: no version is published */
+  latest: AppVersionRecord | null
+  /** whether the latest version is newer than the one the app named */
+  needUpdate: boolean
+}
+
+/** File kinds, told by the suffix of a file's path. */
+export type FileKind = 'image' | 'txt' | 'excel' | 'word' | 'pdf' | 'ppt' | 'video' | 'radio' | 'zip' | 'other'
+
+/** A file just stored by an upload. */
+export interface UploadedFile {
+  id: number
+  adjunctName: string
+  adjunctUrl: string
+  /** false: the path is empty or ends in a dot */
+  adjunctType: FileKind | false
 }
 
 /** Comment codes of the two comment lists. */
