@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { imgWidthRule, renderRichText } from './richText'
+import { imgWidthRule, ownPicture, renderRichText } from './richText'
 
 const picture = (html: string) => {
   const box = document.createElement('div')
@@ -41,12 +41,31 @@ describe('renderRichText', () => {
     ['an iframe', '<iframe src="https://example.invalid"></iframe><p>a</p>', '<p>a</p>'],
     ['a style element', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
     ['a form', '<form action="/x"><input name="p"><button>提交</button></form>', '提交'],
+    // a layer over the app's own screens: a fake dialog, a cover over the buttons
+    ['a fixed layer', '<div style="position: fixed; inset: 0; z-index: 9999">领奖</div>', '<div>领奖</div>'],
+    [
+      'an absolute layer, keeping its colour',
+      '<p style="position:absolute;top:0;left:0;color:red">公告</p>',
+      '<p style="color: red;">公告</p>',
+    ],
+    ['a layer moved over the screen', '<div style="transform: translateY(-100vh)">x</div>', '<div>x</div>'],
+    ['a picture from another host', '<p>a<img src="https://tracker.example/p.gif?reader=1">b</p>', '<p>ab</p>'],
+    ['a picture from another host by a bare address', '<img src="//tracker.example/p.gif">', ''],
   ])('removes %s', (_, input, output) => expect(renderRichText(input)).toBe(output))
+
+  it.each([
+    ["the app's own file", '/files/upload/202407/a.png', true],
+    ['a relative address', 'a.png', true],
+    ['an inline picture', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['the image prefix', 'http://127.0.0.1:8080/files/a.png', true],
+    ['another host', 'https://cdn.example/a.png', false],
+    ['an inline page', 'data:text/html,<script>1</script>', false],
+  ])('ownPicture: %s', (_, src, own) => expect(ownPicture(src, 'http://127.0.0.1:8080/#/x')).toBe(own))
 
   it('keeps pictures, links and formatting', () => {
     const html =
       '<h3>标题</h3><p style="text-align:center"><strong>加粗</strong> <em>斜体</em> <span style="color:#bd030b">红字</span></p>' +
-      '<img src="https://files.example/a.png" width="800" height="600" alt="图"><a href="https://example.org/x">原文</a>' +
+      '<img src="/files/upload/a.png" width="800" height="600" alt="图"><a href="https://example.org/x">原文</a>' +
       '<table><tbody><tr><td>单元</td></tr></tbody></table><ul><li>条目</li></ul><br>'
     expect(renderRichText(html)).toBe(html)
   })
