@@ -1,4 +1,4 @@
-// npm start: build the app when its sources are newer than app/dist, then run the server with the demo
+// npm start: build the app and the console when their sources are newer than their dist, then run the server with the demo
 // content on an empty database. Ctrl-C stops the server (and anything the hooks started) cleanly.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -21,38 +21,40 @@ function newest(paths) {
   return latest
 }
 
-function buildAppIfStale() {
-  const app = join(root, 'app')
-  if (!existsSync(join(app, 'vite.config.ts')) && !existsSync(join(app, 'vite.config.js'))) {
-    console.log('start: the app has no build configuration yet; serving the API only')
+/** Builds a workspace (the app, the console) when its sources are newer than its dist. */
+function buildIfStale(workspace) {
+  const dir = join(root, workspace)
+  if (!existsSync(join(dir, 'vite.config.ts')) && !existsSync(join(dir, 'vite.config.js'))) {
+    console.log(`start: the ${workspace} has no build configuration yet; not serving it`)
     return
   }
-  const built = join(app, 'dist', 'index.html')
+  const built = join(dir, 'dist', 'index.html')
   const sources = newest([
-    join(app, 'src'),
-    join(app, 'public'),
-    join(app, 'index.html'),
-    join(app, 'vite.config.ts'),
-    join(app, 'package.json'),
+    join(dir, 'src'),
+    join(dir, 'public'),
+    join(dir, 'index.html'),
+    join(dir, 'vite.config.ts'),
+    join(dir, 'package.json'),
     join(root, 'packages'),
   ])
   if (existsSync(built) && statSync(built).mtimeMs >= sources) {
-    console.log('start: app/dist is up to date')
+    console.log(`start: ${workspace}/dist is up to date`)
     return
   }
-  console.log('start: building the app (npm run build -w app)')
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  console.log(`start: building the ${workspace} (npm run build -w ${workspace})`)
+  const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     if (existsSync(built)) {
-      console.error('start: the app build failed; serving the previous build')
+      console.error(`start: the ${workspace} build failed; serving the previous build`)
       return
     }
-    console.error('start: the app build failed and there is no earlier build')
+    console.error(`start: the ${workspace} build failed and there is no earlier build`)
     process.exit(result.status ?? 1)
   }
 }
 
-buildAppIfStale()
+buildIfStale('app')
+buildIfStale('console')
 
 const env = serverEnv()
 const stopHooks = await startHooks(env)

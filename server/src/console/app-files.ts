@@ -51,7 +51,10 @@ export default async function consoleFiles(app: FastifyInstance) {
 
   await app.register(fastifyStatic, { root: dist, serve: false })
 
-  const page = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+  // the cache headers are this module's own, not the static plugin's
+  const send = (reply: FastifyReply, file: string, cache: string) =>
+    reply.header('cache-control', cache).sendFile(file, dist, { cacheControl: false })
+  const page = (reply: FastifyReply) => send(reply, 'index.html', 'no-cache')
 
   app.get('/console/*', (request, reply) => {
     const rest = (request.params as { '*': string })['*'] ?? ''
@@ -63,6 +66,6 @@ export default async function consoleFiles(app: FastifyInstance) {
     }
     // the build names its scripts and styles by content, so they never change under one name
     const cache = file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return reply.header('cache-control', cache).sendFile(file, dist)
+    return send(reply, file, cache)
   })
 }
