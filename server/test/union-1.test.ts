@@ -3,8 +3,6 @@ import type {
   CommentRecord,
   PageResult,
   UnionArticleDetail,
-  UnionArticleRecord,
-  UnionCarouselRecord,
   UnionMessageDetail,
   UnionMessageRecord,
   UnionMienDetail,
@@ -37,20 +35,29 @@ async function uploadFile(token: string, filename: string, content = 'sample'): 
   return reply.body.data
 }
 
-const firstNews = async () =>
-  (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, 'queryNewsPage', { current: 1, size: 5 })).body.data
-    .records[0]
+const firstNews = async () => (await call(t.app, demo, 'queryNewsPage', { current: 1, size: 5 })).body.data.records[0]
 const firstHall = async () =>
-  (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, 'appExhibitionHallPage', { current: 1, size: 5 })).body.data
-    .records[0]
+  (await call(t.app, demo, 'appExhibitionHallPage', { current: 1, size: 5 })).body.data.records[0]
+
+/** One operation opens news articles and mien items; a mien item is the one naming its organisation. */
+function asArticle(item: UnionArticleDetail | UnionMienDetail): UnionArticleDetail {
+  if ('unionId' in item) throw new Error(`item ${item.mediaCenterId} is a mien item, not an article`)
+  return item
+}
+function asMien(item: UnionArticleDetail | UnionMienDetail): UnionMienDetail {
+  if (!('unionId' in item)) throw new Error(`item ${item.mediaCenterId} is an article, not a mien item`)
+  return item
+}
+const openItem = async (token: string, mediaCenterId: number | string, richTextFiled?: boolean) =>
+  (await call(t.app, token, 'queryCarouselMapOrNewsDetail', { mediaCenterId, richTextFiled })).body.data
 
 describe('union news and the exhibition hall', () => {
   it.each([
     ['queryNewsPage', 14],
     ['appExhibitionHallPage', 12],
   ] as const)('%s pages its items newest first, each with a thumbnail naming the item', async (op, total) => {
-    const first = (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 1, size: 10 })).body.data
-    const second = (await callAs<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 2, size: 10 })).body.data
+    const first = (await call(t.app, demo, op, { current: 1, size: 10 })).body.data
+    const second = (await call(t.app, demo, op, { current: 2, size: 10 })).body.data
     expect(first.total).toBe(total)
     expect(first.pages).toBe(2)
     expect(second.records).toHaveLength(total - 10)
@@ -67,35 +74,30 @@ describe('union news and the exhibition hall', () => {
 
   it('gives the union home its five latest of each kind', async () => {
     for (const op of ['queryNewsPage', 'appExhibitionHallPage'] as const) {
-      const { body } = await callAs<PageResult<UnionArticleRecord>>(t.app, demo, op, { current: 1, size: 5 })
+      const { body } = await call(t.app, demo, op, { current: 1, size: 5 })
       expect(body.data.records).toHaveLength(5)
     }
   })
 
   it('answers the article with its rich text only when asked for it', async () => {
     const news = await firstNews()
-    const withText = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
-      mediaCenterId: String(news.mediaCenterId),
-      richTextFiled: true,
-    })
-    expect(withText.body.data.title).toBe(news.title)
+    const withText = asArticle(await openItem(demo, String(news.mediaCenterId), true))
+    expect(withText.title).toBe(news.title)
     // the editor's markup that the app's normalisation has work with
-    expect(withText.body.data.content).toMatch(/<img [^>]*width="690"/)
-    expect(withText.body.data.content).toContain('<br/>')
-    expect(withText.body.data.content).toContain('<br>')
-    expect(withText.body.data.content).toMatch(/style="width: 690px;/)
-    expect(withText.body.data).toMatchObject({ upvoteFlag: 0 })
-    const bare = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
-      mediaCenterId: news.mediaCenterId,
-    })
-    expect(bare.body.data.content).toBe('')
+    expect(withText.content).toMatch(/<img [^>]*width="690"/)
+    expect(withText.content).toContain('<br/>')
+    expect(withText.content).toContain('<br>')
+    expect(withText.content).toMatch(/style="width: 690px;/)
+    expect(withText).toMatchObject({ upvoteFlag: 0 })
+    const bare = asArticle(await openItem(demo, news.mediaCenterId))
+    expect(bare.content).toBe('')
   })
 
   it('serves an exhibition item by hallId and not as a news article', async () => {
     const hall = await firstHall()
     expect(hall.hallId).toBe(hall.mediaCenterId)
-    const detail = await callAs<UnionArticleDetail>(t.app, demo, 'appExhibitionHallDetail', {
-      hallId: hall.hallId,
+    const detail = await call(t.app, demo, 'appExhibitionHallDetail', {
+      hallId: hall.hallId ?? '',
       richTextFiled: true,
     })
     expect(detail.body.data.title).toBe(hall.title)
@@ -113,7 +115,7 @@ describe('union news and the exhibition hall', () => {
     ['a bad richTextFiled', { hallId: 1, richTextFiled: 'yes' }, 400],
     ['an unknown field', { hallId: 1, sort: 'x' }, 400],
   ])('refuses an exhibition detail with %s', async (_, params, status) => {
-    const { status: got, body } = await call(t.app, demo, 'appExhibitionHallDetail', params)
+    const { status: got, body } = await callRaw(t.app, demo, 'appExhibitionHallDetail', params)
     expect(got).toBe(status)
     expect(body.code).toBe(1)
   })
@@ -122,26 +124,15 @@ describe('union news and the exhibition hall', () => {
 describe('likes and comments on union articles', () => {
   it('keeps one like per member and reports each member’s own flag', async () => {
     const news = await firstNews()
-    const before = (
-      await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: news.mediaCenterId })
-    ).body.data.upvoteNum
+    const before = (await openItem(demo, news.mediaCenterId)).upvoteNum
     for (let i = 0; i < 2; i++) {
       const liked = await call(t.app, demo, 'uniondNewsUpvote', { relatedId: news.mediaCenterId, upvoteFlag: 1 })
       expect(liked.status).toBe(200)
     }
-    const mine = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
-      mediaCenterId: news.mediaCenterId,
-    })
-    expect(mine.body.data).toMatchObject({ upvoteNum: before + 1, upvoteFlag: 1 })
-    const theirs = await callAs<UnionArticleDetail>(t.app, host, 'queryCarouselMapOrNewsDetail', {
-      mediaCenterId: news.mediaCenterId,
-    })
-    expect(theirs.body.data).toMatchObject({ upvoteNum: before + 1, upvoteFlag: 0 })
+    expect(await openItem(demo, news.mediaCenterId)).toMatchObject({ upvoteNum: before + 1, upvoteFlag: 1 })
+    expect(await openItem(host, news.mediaCenterId)).toMatchObject({ upvoteNum: before + 1, upvoteFlag: 0 })
     await call(t.app, demo, 'uniondNewsUpvote', { relatedId: news.mediaCenterId, upvoteFlag: 0 })
-    const after = await callAs<UnionArticleDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
-      mediaCenterId: news.mediaCenterId,
-    })
-    expect(after.body.data).toMatchObject({ upvoteNum: before, upvoteFlag: 0 })
+    expect(await openItem(demo, news.mediaCenterId)).toMatchObject({ upvoteNum: before, upvoteFlag: 0 })
   })
 
   it('lists a news comment and an exhibition comment under UNION_NEWS, each under its own item', async () => {
@@ -176,7 +167,7 @@ describe('likes and comments on union articles', () => {
     const relatedId =
       target === 'news'
         ? (await firstNews()).mediaCenterId
-        : (await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[0].relateId
+        : (await call(t.app, demo, 'queryCarouselFigureList')).body.data[0].relateId
     const { status, body } = await call(t.app, demo, op, { relatedId, ...extra })
     expect(status).toBe(400)
     expect(body.code).toBe(1)
@@ -185,35 +176,29 @@ describe('likes and comments on union articles', () => {
 
 describe('union mien', () => {
   it('shows the root and branch unions on the carousel, each slide opening its mien item', async () => {
-    const { body } = await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')
+    const { body } = await call(t.app, demo, 'queryCarouselFigureList')
     expect(body.data).toHaveLength(4)
     for (const slide of body.data) {
-      const mien = await callAs<UnionMienDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', {
-        mediaCenterId: slide.relateId,
-      })
+      const mien = await call(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
       expect(mien.status).toBe(200)
-      expect(mien.body.data.adjunctList[0].adjunctUrl).toBe(slide.adjunctUrl)
+      expect(asMien(mien.body.data).adjunctList[0].adjunctUrl).toBe(slide.adjunctUrl)
     }
   })
 
   it('names its organisation by a node of the union tree', async () => {
     const tree = (await callAs<{ id: number }[]>(t.app, demo, 'fetchTenantDeptTree', { type: 'UNION' })).body.data
-    const slide = (await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[0]
-    const mien = (
-      await callAs<UnionMienDetail>(t.app, demo, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
-    ).body.data
+    const slide = (await call(t.app, demo, 'queryCarouselFigureList')).body.data[0]
+    const mien = asMien(await openItem(demo, slide.relateId))
     expect(typeof mien.unionId).toBe('number')
     expect(mien.unionId).toBe(tree[0].id)
     expect(mien.upvoteFlag).toBe(0)
   })
 
   it('turns a like into the server’s count and flag', async () => {
-    const slide = (await callAs<UnionCarouselRecord[]>(t.app, demo, 'queryCarouselFigureList')).body.data[1]
-    const detail = () =>
-      callAs<UnionMienDetail>(t.app, other, 'queryCarouselMapOrNewsDetail', { mediaCenterId: slide.relateId })
-    const before = (await detail()).body.data
+    const slide = (await call(t.app, demo, 'queryCarouselFigureList')).body.data[1]
+    const before = asMien(await openItem(other, slide.relateId))
     await call(t.app, other, 'unionMienUpvote', { relatedId: slide.relateId, upvoteFlag: before.upvoteFlag ? 0 : 1 })
-    const after = (await detail()).body.data
+    const after = asMien(await openItem(other, slide.relateId))
     expect(after.upvoteFlag).toBe(before.upvoteFlag ? 0 : 1)
     expect(after.upvoteNum).toBe(before.upvoteNum + (before.upvoteFlag ? -1 : 1))
   })

@@ -1,0 +1,114 @@
+import type { Generated } from 'kysely'
+import type { Attachment } from '@veloran/contract'
+import { pagedRows } from '../paged.js'
+import type { PageRequest } from '../../input.js'
+import type { Db } from '../index.js'
+
+/**
+ * Union news, exhibition-hall items and union mien pictures live in one table, so an id names one
+ * item whatever its kind.
+ */
+export type UnionMediaKind = 'NEWS' | 'HALL' | 'MIEN'
+
+export interface UnionMediaTable {
+  id: Generated<number>
+  kind: UnionMediaKind
+  title: string
+  /** HTML as the editor wrote it; the app normalises and sanitises before showing it */
+  content: string
+  /** mien items: the union organisation they present */
+  union_id: number | null
+  /** mien items: 1 when the union home's carousel shows it */
+  carousel: number
+  sort: number
+  publish_time: string
+  create_time: string
+}
+
+/** Pictures of an item: the first is the thumbnail of an article and the picture of a mien item. */
+export interface UnionMediaAdjunctTable {
+  id: Generated<number>
+  media_id: number
+  adjunct_name: string
+  adjunct_url: string
+  sort: number
+}
+
+declare module '../schema.js' {
+  interface Database {
+    union_media: UnionMediaTable
+    union_media_adjunct: UnionMediaAdjunctTable
+  }
+}
+
+export interface UnionMediaRow {
+  id: number
+  kind: UnionMediaKind
+  title: string
+  content: string
+  union_id: number | null
+  publish_time: string
+}
+
+const ROW_COLUMNS = ['id', 'kind', 'title', 'content', 'union_id', 'publish_time'] as const
+
+/** The pictures of each item, in their order. */
+export async function adjunctsOf(db: Db, mediaIds: readonly number[]): Promise<Map<number, Attachment[]>> {
+  const out = new Map<number, Attachment[]>()
+  if (mediaIds.length === 0) return out
+  const rows = await db
+    .selectFrom('union_media_adjunct')
+    .select(['id', 'media_id', 'adjunct_name', 'adjunct_url'])
+    .where('media_id', 'in', [...mediaIds])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const row of rows) {
+    const list = out.get(row.media_id) ?? []
+    list.push({ id: row.id, adjunctName: row.adjunct_name, adjunctUrl: row.adjunct_url })
+    out.set(row.media_id, list)
+  }
+  return out
+}
+
+/** The item of this id if it is of one of the kinds. */
+export function unionItem(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<UnionMediaRow | undefined> {
+  return db
+    .selectFrom('union_media')
+    .select(ROW_COLUMNS)
+    .where('id', '=', id)
+    .where('kind', 'in', [...kinds])
+    .executeTakeFirst()
+}
+
+export async function unionItemExists(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('union_media')
+    .select('id')
+    .where('id', '=', id)
+    .where('kind', 'in', [...kinds])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Mien items on the union home's carousel, in their order. */
+export function carouselItems(db: Db) {
+  return db
+    .selectFrom('union_media')
+    .select(['id', 'title'])
+    .where('kind', '=', 'MIEN')
+    .where('carousel', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** One page of the news or the exhibition hall, newest first. */
+export function articleRows(
+  db: Db,
+  kind: 'NEWS' | 'HALL',
+  p: PageRequest,
+): Promise<{ total: number; rows: UnionMediaRow[] }> {
+  const base = db.selectFrom('union_media').where('kind', '=', kind)
+  return pagedRows(base, p, (q) => q.select(ROW_COLUMNS).orderBy('publish_time', 'desc').orderBy('id', 'desc'))
+}
