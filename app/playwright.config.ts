@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './e2e/support/chromium'
+import { desktop, phone } from './e2e/support/devices'
 
-// Journeys run on the system's Chromium (never Playwright's download) at phone size; nothing leaves the machine.
+// Journeys run on the system's Chromium (never Playwright's download): the member app's at phone size, the
+// console's (e2e/console) at desktop size; nothing leaves the machine.
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,10 +17,6 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list'], ['line']],
   use: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
@@ -29,4 +27,8 @@ export default defineConfig({
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
     },
   },
+  projects: [
+    { name: 'phone', testIgnore: 'console/**', use: phone },
+    { name: 'console', testMatch: 'console/**/*.spec.ts', use: desktop },
+  ],
 })
