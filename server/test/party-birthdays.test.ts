@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentRecord, OperationInput, PageResult } from '@veloran/contract'
 import { call, callAs, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { addGreetings } from './support/rows.js'
 
 let t: TestApp
 let demo: string
@@ -17,15 +18,27 @@ const detail = (id: number, token = demo) => call(t.app, token, 'fetchBirthdayDe
 
 describe('the greeting list', () => {
   it('pages every greeting newest first', async () => {
-    const first = (await list()).body.data
-    const second = (await list({ current: 2 })).body.data
-    expect(first.total).toBe(14)
-    expect(first.pages).toBe(2)
-    const all = [...first.records, ...second.records]
-    expect(new Set(all.map((g) => g.politicsBirthdayId)).size).toBe(14)
-    const times = all.map((g) => g.publishTime)
-    expect([...times].sort().reverse()).toEqual(times)
-    expect(all[0]).toEqual({ politicsBirthdayId: expect.any(Number), username: '李明远', publishTime: times[0] })
+    // greetings of its own on the core seed: twelve, so the list has two pages
+    const own = await makeTestApp({ seed: 'core' })
+    try {
+      const token = await signIn(own.app)
+      const members = await own.app.db.selectFrom('member').select('id').orderBy('id').limit(12).execute()
+      const ids = await addGreetings(
+        own.app,
+        members.map((m) => m.id),
+      )
+      const page = async (current: number) =>
+        (await call(own.app, token, 'fetchBirthdayList', { current, size: 10 })).body.data
+      const [first, second] = [await page(1), await page(2)]
+      expect([first.total, first.pages]).toEqual([12, 2])
+      const all = [...first.records, ...second.records]
+      expect(all.map((g) => g.politicsBirthdayId)).toEqual(ids)
+      const times = all.map((g) => g.publishTime)
+      expect([...times].sort().reverse()).toEqual(times)
+      expect(all[0]).toEqual({ politicsBirthdayId: ids[0], username: '李明远', publishTime: times[0] })
+    } finally {
+      await own.close()
+    }
   })
 
   it('takes no filter', async () => {

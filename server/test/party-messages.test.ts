@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MessageDetail, MessageRecord, PageResult } from '@veloran/contract'
-import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { addNotices } from './support/rows.js'
 
 const HOST_MOBILE = '13800138001'
 
@@ -9,9 +10,9 @@ let demo: string
 let host: string
 
 // each block gets a fresh database, since reading a notice changes the read state
-async function fresh() {
+async function fresh(seed: true | 'core' = true) {
   if (t) await t.close()
-  t = await makeTestApp()
+  t = await makeTestApp({ seed })
   demo = await signIn(t.app)
   host = await signIn(t.app, HOST_MOBILE)
 }
@@ -21,17 +22,32 @@ const list = (token: string, params: Record<string, unknown> = {}) =>
   callAs<PageResult<MessageRecord>>(t.app, token, 'fetchMessagePageList', params)
 const detail = (token: string, messageId: unknown) =>
   callAs<MessageDetail>(t.app, token, 'fetchMessagePageDetail', { messageId })
+const unreadTotal = async (token: string) => (await list(token, { haveRead: 0 })).body.data.total
 
 describe('the notice list', () => {
-  beforeAll(fresh)
+  // fourteen notices for the demo member, three of them read, so the unread list pages; all but
+  // two go to the host too, and one goes to the host alone
+  const READ = [1, 6, 11]
+  let sent: number[]
+  beforeAll(async () => {
+    await fresh('core')
+    const [me, other] = [await memberId(t.app), await memberId(t.app, HOST_MOBILE)]
+    sent = await addNotices(t.app, 'party', [
+      ...Array.from({ length: 14 }, (_, i) => ({
+        to: i < 12 ? [me, other] : [me],
+        read: READ.includes(i) ? [me] : [],
+      })),
+      { to: [other] },
+    ])
+  })
 
   it.each([
-    ['no filter', {}, 20],
-    ['an empty filter', { haveRead: '' }, 20],
-    ['unread as a number', { haveRead: 0 }, 14],
-    ['unread as text', { haveRead: '0' }, 14],
-    ['read as a number', { haveRead: 1 }, 6],
-    ['read as text', { haveRead: '1' }, 6],
+    ['no filter', {}, 14],
+    ['an empty filter', { haveRead: '' }, 14],
+    ['unread as a number', { haveRead: 0 }, 11],
+    ['unread as text', { haveRead: '0' }, 11],
+    ['read as a number', { haveRead: 1 }, 3],
+    ['read as text', { haveRead: '1' }, 3],
   ])('counts the demo member’s notices with %s', async (_, filter, total) => {
     const { status, body } = await list(demo, { current: 1, size: 10, ...filter })
     expect(status).toBe(200)
@@ -48,18 +64,25 @@ describe('the notice list', () => {
     const first = (await list(demo, { current: 1, size: 10, haveRead: 0 })).body.data
     const second = (await list(demo, { current: 2, size: 10, haveRead: 0 })).body.data
     expect(second.current).toBe(2)
-    expect(second.records).toHaveLength(4)
-    const all = [...first.records, ...second.records]
-    expect(new Set(all.map((r) => r.messageId)).size).toBe(14)
-    const times = all.map((r) => r.publishTime)
-    expect([...times].sort().reverse()).toEqual(times)
+    const unread = sent.slice(0, 14).filter((_, i) => !READ.includes(i))
+    expect([...first.records, ...second.records].map((r) => r.messageId)).toEqual(unread)
   })
 
   it('answers a page past the end with no records and the full total', async () => {
     const { body } = await list(demo, { current: 9, size: 10 })
     expect(body.data.records).toEqual([])
-    expect(body.data.total).toBe(20)
+    expect(body.data.total).toBe(14)
   })
+
+  it('shows each member only the notices sent to them', async () => {
+    const ids = async (token: string) => (await list(token, { size: 100 })).body.data.records.map((r) => r.messageId)
+    expect(await ids(demo)).toEqual(sent.slice(0, 14))
+    expect(await ids(host)).toEqual([...sent.slice(0, 12), sent[14]])
+  })
+})
+
+describe('a notice record', () => {
+  beforeAll(() => fresh())
 
   it('gives each record the fields the cards read, with a cover that is served', async () => {
     const [record] = (await list(demo, { current: 1, size: 1 })).body.data.records
@@ -74,17 +97,10 @@ describe('the notice list', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toContain('image/png')
   })
-
-  it('shows each member only the notices sent to them', async () => {
-    const demoIds = new Set((await list(demo, { size: 100 })).body.data.records.map((r) => r.messageId))
-    const hostIds = (await list(host, { size: 100 })).body.data.records.map((r) => r.messageId)
-    expect(hostIds).toHaveLength(22)
-    expect(hostIds.filter((id) => !demoIds.has(id))).toHaveLength(2)
-  })
 })
 
 describe('opening a notice', () => {
-  beforeEach(fresh)
+  beforeEach(() => fresh())
 
   async function firstUnread(token: string) {
     return (await list(token, { current: 1, size: 10, haveRead: 0 })).body.data.records[0]
@@ -92,6 +108,8 @@ describe('opening a notice', () => {
 
   it('returns its body and pictures and marks it read for this member only', async () => {
     const target = await firstUnread(demo)
+    const unreadBefore = await unreadTotal(demo)
+    const readBefore = (await list(demo, { haveRead: 1 })).body.data.total
     const hostBefore = (await list(host, { size: 100 })).body.data.records.find((r) => r.messageId === target.messageId)
 
     const { status, body } = await detail(demo, target.messageId)
@@ -111,8 +129,8 @@ describe('opening a notice', () => {
       { id: expect.any(Number), adjunctName: '活动照片2.png', adjunctUrl: expect.stringMatching(/^party-message\//) },
     ])
 
-    expect((await list(demo, { haveRead: 0 })).body.data.total).toBe(13)
-    expect((await list(demo, { haveRead: 1 })).body.data.total).toBe(7)
+    expect(await unreadTotal(demo)).toBe(unreadBefore - 1)
+    expect((await list(demo, { haveRead: 1 })).body.data.total).toBe(readBefore + 1)
     const hostAfter = (await list(host, { size: 100 })).body.data.records.find((r) => r.messageId === target.messageId)
     expect(hostAfter?.haveRead).toBe(hostBefore?.haveRead)
   })
@@ -120,10 +138,11 @@ describe('opening a notice', () => {
   it('keeps the first reading time when opened again', async () => {
     const target = await firstUnread(demo)
     const first = (await detail(demo, target.messageId)).body.data
+    const unread = await unreadTotal(demo)
     t.clock.advance(3 * 60 * 60 * 1000)
     const again = (await detail(demo, String(target.messageId))).body.data
     expect(again.readTime).toBe(first.readTime)
-    expect((await list(demo, { haveRead: 0 })).body.data.total).toBe(13)
+    expect(await unreadTotal(demo)).toBe(unread)
   })
 
   it('gives a notice without pictures an empty picture list', async () => {
@@ -146,7 +165,7 @@ describe('opening a notice', () => {
 })
 
 describe('refusals', () => {
-  beforeAll(fresh)
+  beforeAll(() => fresh())
 
   it.each([
     ['a read state that is not 0 or 1', 'fetchMessagePageList', { haveRead: 2 }],
