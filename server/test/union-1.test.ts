@@ -8,8 +8,9 @@ import type {
   UnionMienDetail,
   UploadedFile,
 } from '@veloran/contract'
-import { call, callAs, callRaw, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
+import { call, callAs, callRaw, makeTestApp, memberId, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
+import { addNotices, addSupportRequests, addUnionArticles } from './support/rows.js'
 
 const HOST_MOBILE = '13800138001'
 const OTHER_MOBILE = '13800138002'
@@ -51,26 +52,39 @@ function asMien(item: UnionArticleDetail | UnionMienDetail): UnionMienDetail {
 const openItem = async (token: string, mediaCenterId: number | string, richTextFiled?: boolean) =>
   (await call(t.app, token, 'queryCarouselMapOrNewsDetail', { mediaCenterId, richTextFiled })).body.data
 
+/** A server on the core seed for one test, with the demo member signed in and the other member's id. */
+async function onCore(run: (own: TestApp, me: { token: string; id: number }, other: number) => Promise<void>) {
+  const own = await makeTestApp({ seed: 'core' })
+  try {
+    const me = { token: await signIn(own.app), id: await memberId(own.app) }
+    await run(own, me, await memberId(own.app, OTHER_MOBILE))
+  } finally {
+    await own.close()
+  }
+}
+
 describe('union news and the exhibition hall', () => {
   it.each([
-    ['queryNewsPage', 14],
-    ['appExhibitionHallPage', 12],
-  ] as const)('%s pages its items newest first, each with a thumbnail naming the item', async (op, total) => {
-    const first = (await call(t.app, demo, op, { current: 1, size: 10 })).body.data
-    const second = (await call(t.app, demo, op, { current: 2, size: 10 })).body.data
-    expect(first.total).toBe(total)
-    expect(first.pages).toBe(2)
-    expect(second.records).toHaveLength(total - 10)
-    const all = [...first.records, ...second.records]
-    expect(new Set(all.map((r) => r.mediaCenterId)).size).toBe(total)
-    const times = all.map((r) => r.publishTime)
-    expect([...times].sort().reverse()).toEqual(times)
-    for (const r of all) {
-      expect(r.thumbnailAdjunct?.relateId).toBe(r.mediaCenterId)
-      expect(r.thumbnailAdjunct?.adjunctUrl).toMatch(/\.png$/)
-      expect(r.publishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    }
-  })
+    ['queryNewsPage', 'NEWS', 'HALL'],
+    ['appExhibitionHallPage', 'HALL', 'NEWS'],
+  ] as const)('%s pages its items newest first, each with a thumbnail naming the item', (op, kind, otherKind) =>
+    onCore(async (own, me) => {
+      const ids = await addUnionArticles(own.app, kind, 12)
+      await addUnionArticles(own.app, otherKind, 3)
+      const page = async (current: number) => (await call(own.app, me.token, op, { current, size: 10 })).body.data
+      const [first, second] = [await page(1), await page(2)]
+      expect([first.total, first.pages]).toEqual([12, 2])
+      const all = [...first.records, ...second.records]
+      expect(all.map((r) => r.mediaCenterId)).toEqual(ids)
+      const times = all.map((r) => r.publishTime)
+      expect([...times].sort().reverse()).toEqual(times)
+      for (const r of all) {
+        expect(r.thumbnailAdjunct?.relateId).toBe(r.mediaCenterId)
+        expect(r.thumbnailAdjunct?.adjunctUrl).toMatch(/\.png$/)
+        expect(r.publishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      }
+    }),
+  )
 
   it('gives the union home its five latest of each kind', async () => {
     for (const op of ['queryNewsPage', 'appExhibitionHallPage'] as const) {
@@ -205,29 +219,28 @@ describe('union mien', () => {
 })
 
 describe('union notices', () => {
-  it('counts 25 unread for the demo member although a page holds ten', async () => {
-    const { body } = await callAs<PageResult<UnionMessageRecord>>(t.app, demo, 'fetchMessagePageListUnion', {
-      current: 1,
-      size: 10,
-      haveRead: 0,
-    })
-    expect(body.data.total).toBe(25)
-    expect(body.data.records).toHaveLength(10)
-    expect(body.data.records.every((r) => r.haveRead === 0)).toBe(true)
-  })
-
   it.each([
-    ['all', '', 32],
-    ['read', '1', 7],
-    ['unread as text', '0', 25],
-  ])('filters %s', async (_, haveRead, total) => {
-    const { body } = await callAs<PageResult<UnionMessageRecord>>(t.app, demo, 'fetchMessagePageListUnion', {
-      current: 1,
-      size: 10,
-      haveRead,
-    })
-    expect(body.data.total).toBe(total)
-  })
+    ['unread', 0, 12],
+    ['unread as text', '0', 12],
+    ['read', '1', 3],
+    ['all', '', 15],
+  ])('counts the member’s %s notices although a page holds ten', (_, haveRead, total) =>
+    onCore(async (own, me, other) => {
+      // twelve unread and three read for the member, and one for the other member only
+      await addNotices(own.app, 'union', [
+        ...Array.from({ length: 15 }, (_, i) => ({ to: [me.id, other], read: i % 5 === 2 ? [me.id] : [] })),
+        { to: [other] },
+      ])
+      const { body } = await callAs<PageResult<UnionMessageRecord>>(own.app, me.token, 'fetchMessagePageListUnion', {
+        current: 1,
+        size: 10,
+        haveRead,
+      })
+      expect(body.data.total).toBe(total)
+      expect(body.data.records).toHaveLength(Math.min(10, total))
+      if (haveRead !== '') expect(body.data.records.every((r) => r.haveRead === Number(haveRead))).toBe(true)
+    }),
+  )
 
   it('marks a notice read for the member who opens it only', async () => {
     const fresh = await makeTestApp()
@@ -237,7 +250,8 @@ describe('union notices', () => {
       const unread = async (token: string) =>
         (await callAs<PageResult<UnionMessageRecord>>(fresh.app, token, 'fetchMessagePageListUnion', { haveRead: '0' }))
           .body.data
-      const first = (await unread(a)).records[0]
+      const { records, total: before } = await unread(a)
+      const first = records[0]
       const othersBefore = (await unread(b)).total
       const opened = await callAs<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
         messageId: String(first.messageId),
@@ -248,7 +262,7 @@ describe('union notices', () => {
         messageTitle: first.messageTitle,
       })
       expect(opened.body.data.readTime).toMatch(/^\d{4}-/)
-      expect((await unread(a)).total).toBe(24)
+      expect((await unread(a)).total).toBe(before - 1)
       expect((await unread(b)).total).toBe(othersBefore)
       // a second opening keeps the first reading time
       const again = await callAs<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
@@ -273,21 +287,27 @@ describe('union notices', () => {
 })
 
 describe('support requests', () => {
-  const page = (token: string, current = 1) =>
-    call(t.app, token, 'supportPagess', { current, size: 10 })
+  const page = (token: string, current = 1) => call(t.app, token, 'supportPagess', { current, size: 10 })
 
-  it('lists the member’s own requests only, newest first, in every review state', async () => {
-    const first = (await page(demo)).body.data
-    const second = (await page(demo, 2)).body.data
-    expect(first.total).toBe(13)
-    expect(second.records).toHaveLength(3)
-    const all = [...first.records, ...second.records]
-    expect(new Set(all.map((r) => r.reviewState))).toEqual(new Set(['未审核', '审核未通过', '审核通过']))
-    const times = all.map((r) => r.publishTime)
-    expect([...times].sort().reverse()).toEqual(times)
-    const others = (await page(other)).body.data.records.map((r) => r.id)
-    expect(others.some((id) => all.some((r) => r.id === id))).toBe(false)
-  })
+  it('lists the member’s own requests only, newest first, in every review state', () =>
+    onCore(async (own, me, other) => {
+      const states = ['未审核', '审核未通过', '审核通过'] as const
+      const ids = await addSupportRequests(
+        own.app,
+        me.id,
+        Array.from({ length: 12 }, (_, i) => states[i % 3]),
+      )
+      await addSupportRequests(own.app, other, ['未审核', '审核通过'])
+      const mine = async (current: number) =>
+        (await call(own.app, me.token, 'supportPagess', { current, size: 10 })).body.data
+      const [first, second] = [await mine(1), await mine(2)]
+      expect([first.total, first.pages]).toEqual([12, 2])
+      const all = [...first.records, ...second.records]
+      expect(all.map((r) => r.id)).toEqual(ids)
+      expect(new Set(all.map((r) => r.reviewState))).toEqual(new Set(states))
+      const times = all.map((r) => r.publishTime)
+      expect([...times].sort().reverse()).toEqual(times)
+    }))
 
   it('shows a request’s attachments with their kinds to its author and no one else', async () => {
     const withFiles = (await page(demo)).body.data.records.find((r) => r.sysAdjunctList.length === 2)!
