@@ -18,6 +18,7 @@ import { LIKE_KIND } from '../src/routes/party-media.js'
 import { likeState } from '../src/services/interactions.js'
 import { contentTypeFor, createLocalStorage } from '../src/storage/index.js'
 import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { addPartyMedia, onCoreSeed } from './support/rows.js'
 
 const OTHER_MOBILE = '13800138002'
 
@@ -69,22 +70,30 @@ const comments = (token: string, typeInfo: string, relatedId: number, current = 
   })
 
 describe('news streams', () => {
-  it.each(['CENTRAL_NEWS_SHOW', 'COMPANY_NEWS_SHOW'])('pages %s ten at a time, newest first', async (typeInfo) => {
-    const pages = await Promise.all([1, 2, 3].map((current) => news(demo, { typeInfo, current, size: 10 })))
-    for (const reply of pages) expect(reply.status).toBe(200)
-    const [first, , third] = pages.map((p) => p.body.data)
-    expect(first).toMatchObject({ total: 26, pages: 3, current: 1, size: 10 })
-    expect(third.records).toHaveLength(6)
-    const all = pages.flatMap((p) => p.body.data.records)
-    expect(new Set(all.map((r) => r.mediaCenterId)).size).toBe(26)
-    expect(all.every((r) => r.typeInfo === typeInfo)).toBe(true)
-    const times = all.map((r) => r.publishTime)
-    expect([...times].sort().reverse()).toEqual(times)
-    for (const r of all) {
-      expect(typeof r.mediaCenterId).toBe('string')
-      expect(r.thumbnailAdjunct?.adjunctUrl).toMatch(/\.png$/)
-    }
-  })
+  it.each([
+    ['CENTRAL_NEWS_SHOW', 'COMPANY_NEWS_SHOW'],
+    ['COMPANY_NEWS_SHOW', 'CENTRAL_NEWS_SHOW'],
+  ] as const)('pages %s ten at a time, newest first', (typeInfo, otherStream) =>
+    onCoreSeed(async (own, me) => {
+      const ids = await addPartyMedia(own.app, typeInfo, Array.from({ length: 12 }, () => ({})))
+      await addPartyMedia(own.app, otherStream, [{}, {}])
+      const page = (current: number) =>
+        callAs<PageResult<NewsRecord>>(own.app, me.token, 'fetchQueryCentralAndCompanyNews', {
+          typeInfo,
+          current,
+          size: 10,
+        })
+      const pages = [await page(1), await page(2)]
+      for (const reply of pages) expect(reply.status).toBe(200)
+      expect(pages[0].body.data).toMatchObject({ total: 12, pages: 2, current: 1, size: 10 })
+      const all = pages.flatMap((p) => p.body.data.records)
+      expect(all.map((r) => r.mediaCenterId)).toEqual(ids.map(String))
+      expect(all.every((r) => r.typeInfo === typeInfo)).toBe(true)
+      const times = all.map((r) => r.publishTime)
+      expect([...times].sort().reverse()).toEqual(times)
+      for (const r of all) expect(r.thumbnailAdjunct?.adjunctUrl).toMatch(/\.png$/)
+    }),
+  )
 
   it('gives the home block its five newest', async () => {
     const { body } = await news(demo, { typeInfo: 'COMPANY_NEWS_SHOW', current: 1, size: 5 })
@@ -118,32 +127,50 @@ describe('news streams', () => {
 })
 
 describe('carousels', () => {
-  it('shows the Party style slides that are on the home carousel, each opening its item', async () => {
-    const { status, body } = await callAs<PartyStyleSlide[]>(t.app, demo, 'fetchPartyStyleList')
-    expect(status).toBe(200)
-    expect(body.data).toHaveLength(5)
-    for (const slide of body.data) {
-      expect(slide.adjunctUrl).not.toBe('')
-      const item = await detail(demo, { mediaCenterId: slide.relateId })
-      expect(item.body.data.typeInfo).toBe('PARTY_STYLE')
-    }
-  })
+  // items on the carousel with a picture show, in their order; one off it or without a picture does not
+  const CAROUSEL = [
+    { sort: 2, onCarousel: true },
+    { sort: 1, onCarousel: true, realName: '陈卫东' },
+    { sort: 0, onCarousel: false },
+    { sort: 0, onCarousel: true, thumbnail: false },
+  ]
 
-  it.each([
-    ['UNIT_ADVANCED_PERSON', 7],
-    ['GROUP_ADVANCED_PERSON', 12],
-    ['UNIT_ADVANCED_ORGANIZATION', 5],
-  ])('lists %s as a plain array of %i entries', async (typeInfo, count) => {
-    const { status, body } = await callAs<CarouselFigure[]>(t.app, demo, 'fetchQueryCarouselFigureList', { typeInfo })
-    expect(status).toBe(200)
-    expect(Array.isArray(body.data)).toBe(true)
-    expect(body.data).toHaveLength(count)
-    const first = (await detail(demo, { mediaCenterId: body.data[0].relateId })).body.data
-    expect(first.typeInfo).toBe(typeInfo)
-    // the name over the picture is the person's name, or the organisation's
-    expect(body.data[0].adjunctName).toBe(first.realName !== '' ? first.realName : first.title)
-    expect(body.data[0].adjunctUrl).toBe(first.adjunctList[0].adjunctUrl)
-  })
+  it('shows the Party style items that are on the home carousel, each opening its item', () =>
+    onCoreSeed(async (own, me) => {
+      const ids = await addPartyMedia(own.app, 'PARTY_STYLE', CAROUSEL)
+      const { status, body } = await callAs<PartyStyleSlide[]>(own.app, me.token, 'fetchPartyStyleList')
+      expect(status).toBe(200)
+      expect(body.data.map((s) => s.relateId)).toEqual([ids[1], ids[0]].map(String))
+      for (const slide of body.data) {
+        expect(slide.adjunctUrl).not.toBe('')
+        const item = await callAs<MediaCenterDetail>(own.app, me.token, 'fetchQueryCarouselMapOrNewsDetail', {
+          mediaCenterId: slide.relateId,
+        })
+        expect(item.body.data.typeInfo).toBe('PARTY_STYLE')
+      }
+    }))
+
+  it.each(['UNIT_ADVANCED_PERSON', 'GROUP_ADVANCED_PERSON', 'UNIT_ADVANCED_ORGANIZATION'] as const)(
+    'lists %s on its carousel as a plain array',
+    (typeInfo) =>
+      onCoreSeed(async (own, me) => {
+        const ids = await addPartyMedia(own.app, typeInfo, CAROUSEL)
+        const list = await callAs<CarouselFigure[]>(own.app, me.token, 'fetchQueryCarouselFigureList', { typeInfo })
+        expect(list.status).toBe(200)
+        // the name over the picture is the person's name, or else the item's title
+        expect(list.body.data).toEqual([
+          { relateId: String(ids[1]), adjunctName: '陈卫东', adjunctUrl: expect.stringMatching(/\.png$/) },
+          { relateId: String(ids[0]), adjunctName: `${typeInfo}-1`, adjunctUrl: expect.stringMatching(/\.png$/) },
+        ])
+        const first = (
+          await callAs<MediaCenterDetail>(own.app, me.token, 'fetchQueryCarouselMapOrNewsDetail', {
+            mediaCenterId: list.body.data[0].relateId,
+          })
+        ).body.data
+        expect(first.typeInfo).toBe(typeInfo)
+        expect(list.body.data[0].adjunctUrl).toBe(first.adjunctList[0].adjunctUrl)
+      }),
+  )
 
   it.each([{}, { typeInfo: 'CENTRAL_NEWS_SHOW' }, { typeInfo: 'PARTY_STYLE' }])('refuses typeInfo %j', async (params) => {
     expect((await call(t.app, demo, 'fetchQueryCarouselFigureList', params)).status).toBe(400)
@@ -284,17 +311,29 @@ describe('comments', () => {
     expect((await comments(demo, elsewhere, id)).body.data.total).toBe(0)
   })
 
-  it('pages a long discussion newest first without repeats', async () => {
-    const [id] = await idsOf('CENTRAL_NEWS_SHOW')
-    const first = (await comments(demo, 'ADVANCED_NEWS', id, 1)).body.data
-    const second = (await comments(demo, 'ADVANCED_NEWS', id, 2)).body.data
-    expect(first).toMatchObject({ total: 13, pages: 2 })
-    expect(second.records).toHaveLength(3)
-    const all = [...first.records, ...second.records]
-    expect(new Set(all.map((c) => c.id)).size).toBe(13)
-    const times = all.map((c) => c.createTime)
-    expect([...times].sort().reverse()).toEqual(times)
-  })
+  it('pages a long discussion newest first without repeats', () =>
+    onCoreSeed(async (own, me) => {
+      const [id] = await addPartyMedia(own.app, 'CENTRAL_NEWS_SHOW', [{}])
+      for (let i = 0; i < 13; i++) {
+        own.clock.advance(60_000)
+        await call(own.app, me.token, 'fetchAdvancedNewsComment', { relatedId: id, commentContent: `评论${i}` })
+      }
+      const page = async (current: number) =>
+        (
+          await callAs<PageResult<CommentRecord>>(own.app, me.token, 'fetchQueryMediaCenterCommentByPage', {
+            typeInfo: 'ADVANCED_NEWS',
+            relatedId: id,
+            current,
+            size: 10,
+          })
+        ).body.data
+      const [first, second] = [await page(1), await page(2)]
+      expect(first).toMatchObject({ total: 13, pages: 2 })
+      const all = [...first.records, ...second.records]
+      expect(all.map((c) => c.commentContent)).toEqual(Array.from({ length: 13 }, (_, i) => `评论${12 - i}`))
+      const times = all.map((c) => c.createTime)
+      expect([...times].sort().reverse()).toEqual(times)
+    }))
 
   it.each([
     ['300 characters', '党'.repeat(300), 200],

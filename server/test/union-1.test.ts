@@ -10,7 +10,7 @@ import type {
 } from '@veloran/contract'
 import { call, callAs, callRaw, makeTestApp, memberId, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
-import { addNotices, addSupportRequests, addUnionArticles } from './support/rows.js'
+import { addNotices, addSupportRequests, addUnionArticles, onCoreSeed } from './support/rows.js'
 
 const HOST_MOBILE = '13800138001'
 const OTHER_MOBILE = '13800138002'
@@ -52,23 +52,12 @@ function asMien(item: UnionArticleDetail | UnionMienDetail): UnionMienDetail {
 const openItem = async (token: string, mediaCenterId: number | string, richTextFiled?: boolean) =>
   (await call(t.app, token, 'queryCarouselMapOrNewsDetail', { mediaCenterId, richTextFiled })).body.data
 
-/** A server on the core seed for one test, with the demo member signed in and the other member's id. */
-async function onCore(run: (own: TestApp, me: { token: string; id: number }, other: number) => Promise<void>) {
-  const own = await makeTestApp({ seed: 'core' })
-  try {
-    const me = { token: await signIn(own.app), id: await memberId(own.app) }
-    await run(own, me, await memberId(own.app, OTHER_MOBILE))
-  } finally {
-    await own.close()
-  }
-}
-
 describe('union news and the exhibition hall', () => {
   it.each([
     ['queryNewsPage', 'NEWS', 'HALL'],
     ['appExhibitionHallPage', 'HALL', 'NEWS'],
   ] as const)('%s pages its items newest first, each with a thumbnail naming the item', (op, kind, otherKind) =>
-    onCore(async (own, me) => {
+    onCoreSeed(async (own, me) => {
       const ids = await addUnionArticles(own.app, kind, 12)
       await addUnionArticles(own.app, otherKind, 3)
       const page = async (current: number) => (await call(own.app, me.token, op, { current, size: 10 })).body.data
@@ -225,7 +214,8 @@ describe('union notices', () => {
     ['read', '1', 3],
     ['all', '', 15],
   ])('counts the member’s %s notices although a page holds ten', (_, haveRead, total) =>
-    onCore(async (own, me, other) => {
+    onCoreSeed(async (own, me) => {
+      const other = await memberId(own.app, OTHER_MOBILE)
       // twelve unread and three read for the member, and one for the other member only
       await addNotices(own.app, 'union', [
         ...Array.from({ length: 15 }, (_, i) => ({ to: [me.id, other], read: i % 5 === 2 ? [me.id] : [] })),
@@ -290,7 +280,8 @@ describe('support requests', () => {
   const page = (token: string, current = 1) => call(t.app, token, 'supportPagess', { current, size: 10 })
 
   it('lists the member’s own requests only, newest first, in every review state', () =>
-    onCore(async (own, me, other) => {
+    onCoreSeed(async (own, me) => {
+      const other = await memberId(own.app, OTHER_MOBILE)
       const states = ['未审核', '审核未通过', '审核通过'] as const
       const ids = await addSupportRequests(
         own.app,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { makeTestApp, memberId, signIn, type TestApp } from '../helpers.js'
 import type { Database } from '../../src/db/schema.js'
 import { DAY, HOUR, timeText } from '../../src/time.js'
 
@@ -8,6 +9,16 @@ import { DAY, HOUR, timeText } from '../../src/time.js'
  * newest first, a day apart before the test clock's now, and returns their ids in that order.
  */
 type App = Pick<FastifyInstance, 'db' | 'now'>
+
+/** Runs one test on a server of its own on the core seed, with the demo member signed in. */
+export async function onCoreSeed(run: (own: TestApp, me: { token: string; id: number }) => Promise<void>) {
+  const own = await makeTestApp({ seed: 'core' })
+  try {
+    await run(own, { token: await signIn(own.app), id: await memberId(own.app) })
+  } finally {
+    await own.close()
+  }
+}
 
 /** The publish time of the i-th row of a list, newest first. */
 const publishedAt = (app: App, i: number) => timeText(app.now() - (i + 1) * DAY)
@@ -114,6 +125,55 @@ export async function addSupportRequests(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    ids.push(id)
+  }
+  return ids
+}
+
+export interface PartyMediaRow {
+  title?: string
+  /** a person's name, for the exemplary persons */
+  realName?: string
+  /** on the carousel of its kind (no) */
+  onCarousel?: boolean
+  /** it has a thumbnail, which the carousels need (yes) */
+  thumbnail?: boolean
+  sort?: number
+}
+
+/** Items of the Party media center of one kind (a news stream, exemplary persons, Party style...). */
+export async function addPartyMedia(
+  app: App,
+  kind: Database['party_media']['kind'],
+  items: readonly PartyMediaRow[],
+): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, item] of items.entries()) {
+    const time = publishedAt(app, i)
+    const title = item.title ?? `${kind}-${i + 1}`
+    const picture = item.thumbnail === false ? '' : `party-media/${kind}-${i}.png`
+    const { id } = await app.db
+      .insertInto('party_media')
+      .values({
+        kind,
+        title,
+        real_name: item.realName ?? '',
+        content: `<p>${title}</p>`,
+        thumbnail_url: picture,
+        party_dept_id: null,
+        on_carousel: item.onCarousel ? 1 : 0,
+        sort: item.sort ?? 0,
+        publish_time: time,
+        create_time: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (picture) {
+      await app.db
+        .insertInto('party_media_adjunct')
+        .values({ media_id: id, adjunct_name: `${title}.png`, adjunct_url: picture, sort: 0 })
+        .execute()
+    }
     ids.push(id)
   }
   return ids
