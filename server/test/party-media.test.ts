@@ -75,7 +75,11 @@ describe('news streams', () => {
     ['COMPANY_NEWS_SHOW', 'CENTRAL_NEWS_SHOW'],
   ] as const)('pages %s ten at a time, newest first', (typeInfo, otherStream) =>
     onCoreSeed(async (own, me) => {
-      const ids = await addPartyMedia(own.app, typeInfo, Array.from({ length: 12 }, () => ({})))
+      const ids = await addPartyMedia(
+        own.app,
+        typeInfo,
+        Array.from({ length: 12 }, () => ({})),
+      )
       await addPartyMedia(own.app, otherStream, [{}, {}])
       const page = (current: number) =>
         callAs<PageResult<NewsRecord>>(own.app, me.token, 'fetchQueryCentralAndCompanyNews', {
@@ -172,9 +176,12 @@ describe('carousels', () => {
       }),
   )
 
-  it.each([{}, { typeInfo: 'CENTRAL_NEWS_SHOW' }, { typeInfo: 'PARTY_STYLE' }])('refuses typeInfo %j', async (params) => {
-    expect((await call(t.app, demo, 'fetchQueryCarouselFigureList', params)).status).toBe(400)
-  })
+  it.each([{}, { typeInfo: 'CENTRAL_NEWS_SHOW' }, { typeInfo: 'PARTY_STYLE' }])(
+    'refuses typeInfo %j',
+    async (params) => {
+      expect((await call(t.app, demo, 'fetchQueryCarouselFigureList', params)).status).toBe(400)
+    },
+  )
 })
 
 describe('item detail', () => {
