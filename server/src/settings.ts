@@ -63,6 +63,10 @@ export interface Settings {
   janus: { url: string; apiSecret: string; adminKey: string }
   /** how long a meeting-room pass stays usable after it is issued */
   roomPassTtlS: number
+  /** seconds a /rtc socket has to show a valid room pass before it is closed */
+  rtcAdmitS: number
+  /** open /rtc sockets one client address may hold on a node */
+  rtcSocketsPerAddress: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -161,6 +165,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       adminKey: text(env, 'JANUS_ADMIN_KEY', ''),
     },
     roomPassTtlS: integer(env, 'ROOM_PASS_TTL_S', 300, 5, 3600),
+    rtcAdmitS: integer(env, 'RTC_ADMIT_S', 10, 1, 300),
+    rtcSocketsPerAddress: integer(env, 'RTC_MAX_PER_ADDRESS', 30, 1, 100000),
     ...overrides,
   }
   if (settings.smsDriver === 'http' && settings.smsHttpUrl === '') {

@@ -40,6 +40,10 @@ const MODE_ROOM_ONLY = 1
 
 /** Close codes of the relay socket (4000–4999 are the application's). */
 export const CLOSE_REFUSED = 4401
+/** the socket sent no valid room pass in time */
+export const CLOSE_IDLE = 4408
+/** its address already holds as many relay sockets as it may */
+export const CLOSE_TOO_MANY = 4429
 export const CLOSE_MEDIA_DOWN = 4502
 
 const hashPass = (pass: string) => createHash('sha256').update(pass).digest('hex')
@@ -158,12 +162,18 @@ class RoomRelay {
   private readonly attaching = new Set<string>()
   private queue: Promise<void> = Promise.resolve()
   private closed = false
+  /** a socket that never shows a pass would otherwise hold its slot for good */
+  private admitTimer: NodeJS.Timeout | null
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly admin: JanusAdmin,
     private readonly client: WebSocket,
+    private readonly onClosed: () => void = () => {},
   ) {
+    this.admitTimer = setTimeout(() => {
+      if (!this.grant) this.close(CLOSE_IDLE, 'no room pass in time')
+    }, app.settings.rtcAdmitS * 1000)
     client.on('message', (raw) => {
       // one request after the other: a join waits for its room check before the next is read
       this.queue = this.queue
@@ -180,6 +190,9 @@ class RoomRelay {
   private close(code?: number, reason?: string) {
     if (this.closed) return
     this.closed = true
+    if (this.admitTimer) clearTimeout(this.admitTimer)
+    this.admitTimer = null
+    this.onClosed()
     // Janus ends the session (and tells the room) when its transport closes
     this.upstream?.close()
     if (this.client.readyState === this.client.OPEN) this.client.close(code, reason)
@@ -247,6 +260,8 @@ class RoomRelay {
     }
     const isHost = meeting.admin_member_id !== null && Number(meeting.admin_member_id) === redeemed.memberId
     this.grant = { ...redeemed, shareId: isHost ? Number(meeting.share_uuid) : null }
+    if (this.admitTimer) clearTimeout(this.admitTimer)
+    this.admitTimer = null
     await this.admin.ensureRoom(redeemed.meetingId, `meeting ${redeemed.meetingId}`)
     const upstream = await openJanusSocket(this.app.settings.janus.url)
     if (this.closed) {
@@ -328,8 +343,35 @@ export default async function partyMeetingRoom(app: FastifyInstance) {
     { fields: ['id'] },
   )
 
+  // Open relay sockets per client address on this node: a member needs one per room they are in.
+  const open = new Map<string, number>()
+  const limit = app.settings.rtcSocketsPerAddress
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
-  app.get(RTC_PATH, { websocket: true }, (socket) => {
-    new RoomRelay(app, admin, socket)
-  })
+  app.get(
+    RTC_PATH,
+    {
+      websocket: true,
+      // refused before the upgrade while the address is at its limit
+      preValidation: async (request, reply) => {
+        if ((open.get(request.ip) ?? 0) >= limit) {
+          await reply.code(429).send({ code: 429, msg: '连接过多，请稍后再试', data: null })
+        }
+      },
+    },
+    (socket, request) => {
+      const ip = request.ip
+      const count = open.get(ip) ?? 0
+      // several upgrades of one address may pass the check above at once
+      if (count >= limit) {
+        socket.close(CLOSE_TOO_MANY, 'too many sockets from this address')
+        return
+      }
+      open.set(ip, count + 1)
+      new RoomRelay(app, admin, socket, () => {
+        const left = (open.get(ip) ?? 1) - 1
+        if (left <= 0) open.delete(ip)
+        else open.set(ip, left)
+      })
+    },
+  )
 }
