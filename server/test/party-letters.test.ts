@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LetterDetail, LetterRecord, PageResult } from '@veloran/contract'
-import { callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
+import type { PartyLetterType } from '@veloran/contract'
+import { call, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -13,20 +13,13 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-const list = (token: string, letterType: unknown, params: Record<string, unknown> = {}) =>
-  callAs<PageResult<LetterRecord>>(t.app, token, 'fetchLettersPageAppList', {
-    current: 1,
-    size: 10,
-    letterType,
-    ...params,
-  })
-const detail = (token: string, letterType: unknown, letterId: unknown) =>
-  callAs<LetterDetail>(t.app, token, 'fetchLettersInformationDetail', { letterType, letterId })
-const write = (token: string, letter: Record<string, unknown>) =>
-  callAs<{ letterId: number }>(t.app, token, 'fetchAddSuggestLetters', letter)
+const list = (token: string, letterType: PartyLetterType, params: { current?: number; size?: number } = {}) =>
+  call(t.app, token, 'fetchLettersPageAppList', { current: 1, size: 10, letterType, ...params })
+const detail = (token: string, letterType: PartyLetterType, letterId: number) =>
+  call(t.app, token, 'fetchLettersInformationDetail', { letterType, letterId })
 
 describe('a mailbox list', () => {
-  it.each([
+  it.each<[PartyLetterType, number]>([
     ['OFFER_ADVICE_SUGGESTIONS', 12],
     ['DISCIPLINE_LETTER', 3],
     ['SECRETARY_LETTER', 4],
@@ -48,7 +41,9 @@ describe('a mailbox list', () => {
     ['no letter type', undefined],
     ['an unknown letter type', 'CHAIRMAN_MAIL'],
   ])('refuses %s', async (_, letterType) => {
-    expect((await list(demo, letterType)).status).toBe(400)
+    expect((await callRaw(t.app, demo, 'fetchLettersPageAppList', { current: 1, size: 10, letterType })).status).toBe(
+      400,
+    )
   })
 })
 
@@ -75,8 +70,8 @@ describe('writing a letter', () => {
       letterType: 'DISCIPLINE_LETTER',
       letterTitle: '   ',
       letterDescription: '<script>alert(1)</script> 食堂 & 班车',
-    }
-    const sent = await write(demo, letter)
+    } as const
+    const sent = await call(t.app, demo, 'fetchAddSuggestLetters', letter)
     expect(sent.status).toBe(200)
     const [newest] = (await list(demo, 'DISCIPLINE_LETTER')).body.data.records
     expect(newest).toMatchObject({ letterId: sent.body.data.letterId, letterTitle: '   ', replyState: 0 })
@@ -84,7 +79,7 @@ describe('writing a letter', () => {
     expect(stored.letterDescription).toBe(letter.letterDescription)
     expect(stored.letterDescriptionReply).toBe('')
 
-    for (const other of ['OFFER_ADVICE_SUGGESTIONS', 'SECRETARY_LETTER']) {
+    for (const other of ['OFFER_ADVICE_SUGGESTIONS', 'SECRETARY_LETTER'] as const) {
       const ids = (await list(demo, other, { size: 100 })).body.data.records.map((r) => r.letterId)
       expect(ids).not.toContain(newest.letterId)
     }
@@ -102,7 +97,7 @@ describe('writing a letter', () => {
     ['a key it does not know', { memberId: 1 }, 'memberId'],
   ])('refuses %s', async (_, change, key) => {
     const before = (await list(demo, 'SECRETARY_LETTER')).body.data.total
-    const { status, body } = await write(demo, {
+    const { status, body } = await callRaw(t.app, demo, 'fetchAddSuggestLetters', {
       letterType: 'SECRETARY_LETTER',
       letterTitle: '标题',
       letterDescription: '内容',

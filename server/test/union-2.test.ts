@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type {
-  ActivityCollectionDetail,
-  ActivityCollectionRecord,
-  ChairmanLetterDetail,
-  ChairmanLetterRecord,
-  PageResult,
-} from '@veloran/contract'
+import type { ActivityCollectionDetail, ActivityCollectionRecord, PageResult } from '@veloran/contract'
 import { DAY } from '../src/time.js'
-import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callAs, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -197,12 +191,9 @@ describe('answering', () => {
   })
 })
 
-const letters = (token: string, params: Record<string, unknown> = {}) =>
-  callAs<PageResult<ChairmanLetterRecord>>(t.app, token, 'lettersPageApp', { current: 1, size: 10, ...params })
-const letter = (token: string, letterId: unknown) =>
-  callAs<ChairmanLetterDetail>(t.app, token, 'getlettersInformation', { letterId })
-const write = (token: string, body: Record<string, unknown>) =>
-  callAs<{ letterId: number }>(t.app, token, 'addSecretaryLetters', body)
+const letters = (token: string, params: { current?: number; size?: number } = {}) =>
+  call(t.app, token, 'lettersPageApp', { current: 1, size: 10, ...params })
+const letter = (token: string, letterId: number) => call(t.app, token, 'getlettersInformation', { letterId })
 
 describe('the chairman mailbox', () => {
   it('lists the member’s own letters newest first, in pages', async () => {
@@ -223,7 +214,7 @@ describe('the chairman mailbox', () => {
 
   it('files a new letter as written for its writer only', async () => {
     const body = { letterTitle: ' ', letterDescription: '<img src=x onerror=alert(1)> 班车' }
-    const sent = await write(demo, body)
+    const sent = await call(t.app, demo, 'addSecretaryLetters', body)
     expect(sent.status).toBe(200)
     const stored = (await letter(demo, sent.body.data.letterId)).body.data
     expect(stored).toMatchObject({ ...body, letterDescriptionReply: '', replyState: 0, replyTime: null })
@@ -239,7 +230,11 @@ describe('the chairman mailbox', () => {
     ['an unknown key', { letterType: 'CHAIRMAN_MAIL' }],
   ])('refuses %s', async (_, change) => {
     const before = (await letters(demo)).body.data.total
-    const { status } = await write(demo, { letterTitle: '标题', letterDescription: '内容', ...change })
+    const { status } = await callRaw(t.app, demo, 'addSecretaryLetters', {
+      letterTitle: '标题',
+      letterDescription: '内容',
+      ...change,
+    })
     expect(status).toBe(400)
     expect((await letters(demo)).body.data.total).toBe(before)
   })

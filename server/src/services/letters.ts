@@ -1,20 +1,27 @@
-import type { Generated } from 'kysely'
+import type {
+  ChairmanLetterDetail,
+  ChairmanLetterRecord,
+  LetterDetail,
+  LetterRecord,
+  PageResult,
+  PartyLetterType,
+} from '@veloran/contract'
+import type { Db } from '../db/index.js'
+import { pagedRows } from '../db/paged.js'
+import {
+  findPartyLetter,
+  findUnionLetter,
+  LISTED_COLUMNS,
+  partyLettersOf,
+  unionLettersOf,
+} from '../db/tables/letters.js'
+import { AppError } from '../envelope.js'
+import { pageResult, type PageRequest } from '../input.js'
 
 /**
- * Letters members write to a mailbox (the Party's three, the union chairman's), with the reply.
- * Each mailbox has its own table; these are the columns they share and how a row becomes a reply.
- * The member's text is stored as written; the reply is HTML.
+ * Letters members write to a mailbox (the Party's three, the union chairman's), with the reply. A
+ * letter is its writer's own: the lists and the letter screens show a member only what they wrote.
  */
-export interface LetterColumns {
-  id: Generated<number>
-  member_id: number
-  title: string
-  description: string
-  /** HTML; "" until the mailbox replies */
-  reply: string
-  reply_time: string | null
-  publish_time: string
-}
 
 export const LETTER_NOT_FOUND = '该信件不存在'
 
@@ -51,7 +58,57 @@ export function shownLetter<S extends object>(row: ShownRow, scope: S) {
   }
 }
 
-/** The row of a letter just written: not replied to, published at `publishTime`. */
-export function newLetter(memberId: number, title: string, description: string, publishTime: string) {
-  return { member_id: memberId, title, description, reply: '', reply_time: null, publish_time: publishTime }
+export async function partyLetterPage(
+  db: Db,
+  memberId: number,
+  letterType: PartyLetterType,
+  p: PageRequest,
+): Promise<PageResult<LetterRecord>> {
+  const { total, rows } = await pagedRows(partyLettersOf(db, memberId, letterType), p, (q) =>
+    q
+      .select([...LISTED_COLUMNS])
+      .orderBy('publish_time', 'desc')
+      .orderBy('id', 'desc'),
+  )
+  return pageResult(
+    rows.map((r) => listedLetter(r, { letterType })),
+    total,
+    p,
+  )
+}
+
+export async function partyLetterDetail(
+  db: Db,
+  memberId: number,
+  letterType: PartyLetterType,
+  id: number,
+): Promise<LetterDetail> {
+  const row = await findPartyLetter(db, memberId, letterType, id)
+  // another member's letter is answered like one that does not exist
+  if (!row) throw new AppError(LETTER_NOT_FOUND, 404)
+  return shownLetter(row, { letterType: row.letter_type })
+}
+
+export async function unionLetterPage(
+  db: Db,
+  memberId: number,
+  p: PageRequest,
+): Promise<PageResult<ChairmanLetterRecord>> {
+  const { total, rows } = await pagedRows(unionLettersOf(db, memberId), p, (q) =>
+    q
+      .select([...LISTED_COLUMNS])
+      .orderBy('publish_time', 'desc')
+      .orderBy('id', 'desc'),
+  )
+  return pageResult(
+    rows.map((r) => listedLetter(r, {})),
+    total,
+    p,
+  )
+}
+
+export async function unionLetterDetail(db: Db, memberId: number, id: number): Promise<ChairmanLetterDetail> {
+  const row = await findUnionLetter(db, memberId, id)
+  if (!row) throw new AppError(LETTER_NOT_FOUND, 404)
+  return shownLetter(row, {})
 }

@@ -41,6 +41,11 @@ export interface LetterListQuery {
   letterType: PartyLetterType
 }
 
+/** What writing a letter answers: the new letter's id. */
+export interface LetterFiled {
+  letterId: number
+}
+
 /** A letter to the union chairman (`lettersPageApp`): only the asking member's own letters. */
 export interface ChairmanLetterRecord {
   letterId: number

@@ -1,6 +1,7 @@
 import type { PartyLetterType } from '@veloran/contract'
 import { coverPng, PALETTES } from '../../art/png.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
+import { insertPartyLetter } from '../tables/letters.js'
 import type { SeedContext } from './index.js'
 
 /**
@@ -160,33 +161,22 @@ export async function seed(ctx: SeedContext): Promise<void> {
         paragraphs.push(`<p style="text-align: right;">${SIGNATURES[type]}</p>`)
         reply = paragraphs.join('')
       }
-      await db
-        .insertInto('party_letter')
-        .values({
-          member_id: members.demo,
-          letter_type: type,
-          title: letter.title,
-          description: letter.text,
-          reply,
-          reply_time: letter.reply ? timeText(written + rand.int(20, 70) * HOUR) : null,
-          publish_time: timeText(written),
-        })
-        .execute()
+      await insertPartyLetter(db, type, {
+        memberId: members.demo,
+        title: letter.title,
+        description: letter.text,
+        reply: letter.reply ? { html: reply, at: timeText(written + rand.int(20, 70) * HOUR) } : undefined,
+        publishTime: timeText(written),
+      })
     }
   }
 
   for (const [i, [type, title, text]] of OTHER_LETTERS.entries()) {
-    await db
-      .insertInto('party_letter')
-      .values({
-        member_id: members.others[i % members.others.length],
-        letter_type: type,
-        title,
-        description: text,
-        reply: '',
-        reply_time: null,
-        publish_time: timeText(at - (i + 1) * DAY),
-      })
-      .execute()
+    await insertPartyLetter(db, type, {
+      memberId: members.others[i % members.others.length],
+      title,
+      description: text,
+      publishTime: timeText(at - (i + 1) * DAY),
+    })
   }
 }

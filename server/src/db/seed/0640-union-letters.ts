@@ -1,5 +1,6 @@
 import { coverPng, PALETTES } from '../../art/png.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
+import { insertUnionLetter } from '../tables/letters.js'
 import type { SeedContext } from './index.js'
 
 /**
@@ -105,30 +106,21 @@ export async function seed(ctx: SeedContext): Promise<void> {
       paragraphs.push('<p style="text-align: right;">集团工会主席办公室</p>')
       reply = paragraphs.join('')
     }
-    await db
-      .insertInto('union_letter')
-      .values({
-        member_id: members.demo,
-        title: letter.title,
-        description: letter.text,
-        reply,
-        reply_time: letter.reply ? timeText(written + rand.int(20, 70) * HOUR) : null,
-        publish_time: timeText(written),
-      })
-      .execute()
+    await insertUnionLetter(db, {
+      memberId: members.demo,
+      title: letter.title,
+      description: letter.text,
+      reply: letter.reply ? { html: reply, at: timeText(written + rand.int(20, 70) * HOUR) } : undefined,
+      publishTime: timeText(written),
+    })
   }
 
   for (const [i, [title, text]] of OTHER_LETTERS.entries()) {
-    await db
-      .insertInto('union_letter')
-      .values({
-        member_id: members.others[i % members.others.length],
-        title,
-        description: text,
-        reply: '',
-        reply_time: null,
-        publish_time: timeText(at - (i + 1) * DAY),
-      })
-      .execute()
+    await insertUnionLetter(db, {
+      memberId: members.others[i % members.others.length],
+      title,
+      description: text,
+      publishTime: timeText(at - (i + 1) * DAY),
+    })
   }
 }
