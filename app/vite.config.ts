@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -65,6 +68,14 @@ function contentPolicyFile(): VitePlugin {
   }
 }
 
+/** Every Vant component's style entry, as the auto-import plugin names them. */
+function vantStyles(): string[] {
+  const root = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+  return readdirSync(root)
+    .filter((name) => existsSync(path.join(root, name, 'style/index.mjs')))
+    .map((name) => `vant/es/${name}/style/index`)
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -85,6 +96,10 @@ export default defineConfig({
   },
   // the API, files, meeting room and server pages come from the reference server (VELORAN_API_TARGET)
   server: { ...loopback, port: 5173, proxy: serverProxy() },
+  // every screen is scanned for its dependencies at start, so the first visit to a screen on a fresh
+  // checkout does not make Vite bundle new ones and reload the page in the middle of an edit
+  // (the components' styles are imported by the auto-import plugin, which that scan does not see)
+  optimizeDeps: { entries: ['index.html', 'src/**/*.vue'], include: ['vant/es', ...vantStyles()] },
   preview: { ...loopback, port: 4173 },
   build: {
     target: 'es2020',

@@ -174,7 +174,7 @@ test('the console runs on Vite under /console/ and passes the server paths on', 
   for (const [address, served] of [
     ['/privacy', '<h1>隐私保护指引</h1>'],
     // the server's own not-found reply, not Vite's
-    ['/console-api/v1/none', '页面不存在'],
+    ['/console-api/v1/none', '接口不存在'],
   ]) {
     expect(await (await page.request.get(consoleUrl + address)).text()).toContain(served)
   }
