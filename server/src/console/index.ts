@@ -12,6 +12,7 @@ import setup from './setup.js'
 import staff from './staff.js'
 import tenant from './tenant.js'
 import units from './units.js'
+import votes from './votes.js'
 import { consoleValidator } from './validation.js'
 
 export const IMPORT_LIMIT_BYTES = 5 * 1024 * 1024
@@ -126,6 +127,7 @@ async function consoleScope(app: FastifyInstance) {
   await app.register(tenant)
   await app.register(staff)
   await app.register(audit)
+  await app.register(votes)
 
   app.get('/openapi.json', { schema: { hide: true }, config: { public: true } }, () => app.swagger())
 }

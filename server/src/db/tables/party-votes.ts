@@ -1,6 +1,7 @@
-import type { Generated } from 'kysely'
+import { sql, type Generated, type SqlBool } from 'kysely'
 import type { VoteOption, VoteType } from '@veloran/contract'
 import type { Db } from '../index.js'
+import { contains } from './search.js'
 
 export interface PartyVoteTable {
   id: Generated<number>
@@ -11,6 +12,8 @@ export interface PartyVoteTable {
   end_at: number
   /** where the vote is held: members of this Party unit and the units under it; null: everyone */
   dept_id: number | null
+  /** 1: staff see who chose what; 0: a secret vote, counts only */
+  named: Generated<number>
   create_time: string
 }
 
@@ -94,4 +97,228 @@ export async function replaceVoteBallot(db: Db, voteId: number, memberId: number
       .values(chosen.map((content_id) => ({ ballot_id: ballot.id, content_id })))
       .execute()
   })
+}
+
+/* The organisers' side: votes as staff list, set up and count them. */
+
+export interface StaffVoteRow {
+  id: number
+  name: string
+  voteType: VoteType
+  startAt: number
+  endAt: number
+  unitId: number | null
+  unitName: string | null
+  named: boolean
+  createTime: string
+  ballots: number
+}
+
+export interface StaffVoteFilter {
+  q?: string
+  /** votes held in these units; undefined: any unit and the whole organisation */
+  units?: readonly number[]
+  state?: 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETE'
+  now: number
+}
+
+const NOTHING = sql<SqlBool>`1 = 0`
+
+function staffVotes(db: Db, filter: StaffVoteFilter) {
+  let query = db.selectFrom('party_vote as v').leftJoin('dept as d', 'd.id', 'v.dept_id')
+  const units = filter.units
+  if (units) query = units.length === 0 ? query.where(NOTHING) : query.where('v.dept_id', 'in', units)
+  const q = filter.q?.trim()
+  if (q) query = query.where(contains('v.name', q))
+  if (filter.state === 'NOT_STARTED') query = query.where('v.start_at', '>', filter.now)
+  else if (filter.state === 'COMPLETE') query = query.where('v.end_at', '<', filter.now)
+  else if (filter.state === 'IN_PROGRESS')
+    query = query.where('v.start_at', '<=', filter.now).where('v.end_at', '>=', filter.now)
+  return query
+}
+
+type StaffBase = ReturnType<typeof staffVotes>
+
+function selectStaffVote(query: StaffBase) {
+  return query.select((eb) => [
+    'v.id',
+    'v.name',
+    'v.vote_type',
+    'v.start_at',
+    'v.end_at',
+    'v.dept_id',
+    'd.name as unit_name',
+    'v.named',
+    'v.create_time',
+    eb
+      .selectFrom('party_vote_ballot as b')
+      .select((b) => b.fn.countAll<number>().as('n'))
+      .whereRef('b.vote_id', '=', 'v.id')
+      .as('ballots'),
+  ])
+}
+
+type Selected = Awaited<ReturnType<ReturnType<typeof selectStaffVote>['executeTakeFirstOrThrow']>>
+
+function toStaffVote(r: Selected): StaffVoteRow {
+  return {
+    id: r.id,
+    name: r.name,
+    voteType: r.vote_type,
+    startAt: Number(r.start_at),
+    endAt: Number(r.end_at),
+    unitId: r.dept_id,
+    unitName: r.unit_name,
+    named: Number(r.named) === 1,
+    createTime: r.create_time,
+    ballots: Number(r.ballots ?? 0),
+  }
+}
+
+export async function staffVotePage(db: Db, filter: StaffVoteFilter, offset: number, limit: number) {
+  const base = staffVotes(db, filter)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await selectStaffVote(base)
+    .orderBy('v.start_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(counted.n), rows: rows.map(toStaffVote) }
+}
+
+export async function staffVoteById(db: Db, id: number): Promise<StaffVoteRow | undefined> {
+  const row = await selectStaffVote(staffVotes(db, { now: 0 }))
+    .where('v.id', '=', id)
+    .executeTakeFirst()
+  return row && toStaffVote(row)
+}
+
+export interface VoteFields {
+  name: string
+  voteType: VoteType
+  startAt: number
+  endAt: number
+  unitId: number | null
+  named: boolean
+}
+
+async function insertOptions(db: Db, voteId: number, options: readonly string[]) {
+  await db
+    .insertInto('party_vote_content')
+    .values(options.map((content, sort) => ({ vote_id: voteId, content, sort })))
+    .execute()
+}
+
+export async function insertVote(db: Db, fields: VoteFields, options: readonly string[], createTime: string) {
+  const { id } = await db
+    .insertInto('party_vote')
+    .values({
+      name: fields.name,
+      vote_type: fields.voteType,
+      start_at: fields.startAt,
+      end_at: fields.endAt,
+      dept_id: fields.unitId,
+      named: fields.named ? 1 : 0,
+      create_time: createTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await insertOptions(db, id, options)
+  return id
+}
+
+export async function updateVote(db: Db, id: number, fields: Partial<VoteFields>): Promise<void> {
+  const set = {
+    name: fields.name,
+    vote_type: fields.voteType,
+    start_at: fields.startAt,
+    end_at: fields.endAt,
+    dept_id: fields.unitId,
+    named: fields.named === undefined ? undefined : fields.named ? 1 : 0,
+  }
+  const changes = Object.fromEntries(Object.entries(set).filter(([, v]) => v !== undefined))
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('party_vote').set(changes).where('id', '=', id).execute()
+}
+
+/** New options for a vote nobody has voted in yet (a ballot's records name the options they chose). */
+export async function replaceOptions(db: Db, voteId: number, options: readonly string[]): Promise<void> {
+  await db.deleteFrom('party_vote_content').where('vote_id', '=', voteId).execute()
+  await insertOptions(db, voteId, options)
+}
+
+export async function ballotCount(db: Db, voteId: number): Promise<number> {
+  const row = await db
+    .selectFrom('party_vote_ballot')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('vote_id', '=', voteId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** How many ballots chose each option, in option order. */
+export async function optionCounts(db: Db, voteId: number): Promise<{ id: number; content: string; count: number }[]> {
+  const rows = await db
+    .selectFrom('party_vote_content as c')
+    .leftJoin('party_vote_record as r', 'r.content_id', 'c.id')
+    .select((eb) => ['c.id', 'c.content', eb.fn.count<number>('r.id').as('n')])
+    .where('c.vote_id', '=', voteId)
+    .groupBy(['c.id', 'c.content', 'c.sort'])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, content: r.content, count: Number(r.n) }))
+}
+
+/** Members who may vote: enabled ones of these Party units; null: every enabled member. */
+export async function eligibleCount(db: Db, units: readonly number[] | null): Promise<number> {
+  let query = db.selectFrom('member').where('status', '=', 1)
+  if (units) query = units.length === 0 ? query.where(NOTHING) : query.where('party_dept_id', 'in', units)
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface VoterRow {
+  memberId: number
+  realName: string
+  mobile: string
+  unitName: string | null
+  votedAt: string
+  /** the options chosen, in option order */
+  choices: string[]
+}
+
+/** Who chose what, in the order they voted: for named votes only. */
+export async function votersOf(db: Db, voteId: number): Promise<VoterRow[]> {
+  const rows = await db
+    .selectFrom('party_vote_ballot as b')
+    .innerJoin('member as m', 'm.id', 'b.member_id')
+    .leftJoin('dept as d', 'd.id', 'm.party_dept_id')
+    .leftJoin('party_vote_record as r', 'r.ballot_id', 'b.id')
+    .leftJoin('party_vote_content as c', 'c.id', 'r.content_id')
+    .select(['b.id', 'b.member_id', 'm.real_name', 'm.mobile', 'd.name as unit_name', 'b.vote_time', 'c.content'])
+    .where('b.vote_id', '=', voteId)
+    .orderBy('b.vote_time')
+    .orderBy('b.id')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  const byBallot = new Map<number, VoterRow>()
+  for (const r of rows) {
+    let voter = byBallot.get(r.id)
+    if (!voter) {
+      voter = {
+        memberId: r.member_id,
+        realName: r.real_name,
+        mobile: r.mobile,
+        unitName: r.unit_name,
+        votedAt: r.vote_time,
+        choices: [],
+      }
+      byBallot.set(r.id, voter)
+    }
+    if (r.content !== null) voter.choices.push(r.content)
+  }
+  return [...byBallot.values()]
 }
