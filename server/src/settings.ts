@@ -51,6 +51,8 @@ export interface Settings {
   smsResendS: number
   smsDailyPerMobile: number
   smsDailyPerAddress: number
+  /** code requests per client address in a minute */
+  smsRatePerAddress: number
   smsMaxAttempts: number
   appDist: string
   /** the built organisation console served at /console/ */
@@ -153,6 +155,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsResendS: integer(env, 'SMS_RESEND_S', 60, 1, 3600),
     smsDailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 1000),
     smsDailyPerAddress: integer(env, 'SMS_DAILY_PER_ADDRESS', 30, 1, 100000),
+    smsRatePerAddress: integer(env, 'SMS_RATE_PER_ADDRESS', 10, 1, 100000),
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(here, '../../app/dist'))),
     consoleDist: path.resolve(text(env, 'CONSOLE_DIST', path.join(here, '../../console/dist'))),

@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { operationByName } from '@veloran/contract'
 import {
+  appHeaders,
   BASIC,
   call,
+  encrypt,
   DEMO_MOBILE,
   lastCode,
   login,
@@ -98,11 +101,12 @@ describe('SMS code', () => {
     expect(normal.body.msg).toBe('验证码已发送')
   })
 
-  it('does not count a code whose message could not be sent', async () => {
+  it('does not count a code whose message could not be sent, for the number or the address', async () => {
     await t.close()
     let fail = true
     t = await makeTestApp({
       seed: 'core',
+      settings: { smsDailyPerAddress: 1 },
       deps: {
         sms: {
           send: async () => {
@@ -116,6 +120,51 @@ describe('SMS code', () => {
     expect(reply.body.msg).toBe('短信发送失败，请稍后再试')
     fail = false
     expect((await requestCode(t.app, DEMO_MOBILE)).status).toBe(200)
+  })
+})
+
+describe('code requests of one address', () => {
+  /** A code request as it comes from `address`. */
+  async function requestFrom(address: string, mobile: string) {
+    const hex = encrypt(JSON.stringify({ mobile }))
+    const response = await t.app.inject({
+      method: operationByName.fetchMobileCode.method,
+      url: `/api${operationByName.fetchMobileCode.path}?encryptData=${hex}`,
+      headers: appHeaders(null),
+      remoteAddress: address,
+    })
+    return readReply(response)
+  }
+  const strangers = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `1390000${String(from + i).padStart(4, '0')}`)
+  const outcomes = (replies: { status: number; body: { msg: string } }[]) =>
+    replies.map((r) => `${r.status} ${r.body.msg}`).sort()
+
+  it('count probes of numbers that are not members’, and at once hold a prober to the rate', async () => {
+    const replies = await Promise.all(strangers(14).map((mobile) => requestFrom('198.51.100.7', mobile)))
+    expect(outcomes(replies)).toEqual(
+      [...Array(10).fill('400 该手机号未注册'), ...Array(4).fill('429 验证码发送过于频繁，请稍后再试')].sort(),
+    )
+    // a member's number from that address waits as well; another address does not
+    expect((await requestFrom('198.51.100.7', DEMO_MOBILE)).status).toBe(429)
+    expect((await requestFrom('198.51.100.8', DEMO_MOBILE)).status).toBe(200)
+    expect(outboxLines()).toHaveLength(1)
+    t.clock.advance(MINUTE)
+    expect((await requestFrom('198.51.100.7', OTHER)).status).toBe(200)
+  })
+
+  it('are capped per day, members’ numbers or not, until 24 hours have passed', async () => {
+    for (let minute = 0; minute < 3; minute++) {
+      const replies = await Promise.all(strangers(10, minute * 10).map((m) => requestFrom('198.51.100.9', m)))
+      expect(replies.every((r) => r.body.msg === '该手机号未注册')).toBe(true)
+      t.clock.advance(MINUTE)
+    }
+    for (const mobile of ['13900009999', DEMO_MOBILE]) {
+      const capped = await requestFrom('198.51.100.9', mobile)
+      expect([capped.status, capped.body.msg]).toEqual([429, '今日验证码发送次数已达上限，请明天再试'])
+    }
+    t.clock.advance(24 * 60 * MINUTE)
+    expect((await requestFrom('198.51.100.9', DEMO_MOBILE)).status).toBe(200)
   })
 })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OAuthTokenReply } from '@veloran/contract'
 import { AppError, BadInput, withMsg } from '../envelope.js'
 import type { OAuthClient } from '../settings.js'
-import { consumeCode, issueCode, withdrawCode, type CodeRules } from './sms-codes.js'
+import { consumeCode, countCodeRequest, issueCode, withdrawCode, type CodeRules } from './sms-codes.js'
 import { bearerToken, issueToken, type Member } from './tokens.js'
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -37,6 +37,7 @@ function codeRules(app: FastifyInstance): CodeRules {
     resendS: s.smsResendS,
     dailyPerMobile: s.smsDailyPerMobile,
     dailyPerAddress: s.smsDailyPerAddress,
+    perMinutePerAddress: s.smsRatePerAddress,
     maxAttempts: s.smsMaxAttempts,
   }
 }
@@ -74,16 +75,18 @@ export default async function authRoutes(app: FastifyInstance) {
     'fetchMobileCode',
     async ({ input, request, reply }) => {
       const mobile = mobileOf(input.mobile)
+      const now = app.now()
+      // before the number is looked up: asking whether a number is a member's costs what a code does
+      const requestId = await countCodeRequest(app.db, request.ip, now, codeRules(app))
       const member = await memberByMobile(app, mobile)
       if (!member) throw new AppError(MSG_NOT_REGISTERED, 400)
       if (member.status !== 1) throw new AppError('该账号已停用', 403)
-      const now = app.now()
       const issued = await issueCode(app.db, mobile, request.ip, now, codeRules(app))
       try {
         await app.sms.send(mobile, issued.code, now)
       } catch (error) {
         request.log.error({ err: error }, 'sms send failed')
-        await withdrawCode(app.db, issued.id)
+        await withdrawCode(app.db, issued.id, requestId)
         throw new AppError('短信发送失败，请稍后再试', 503)
       }
       // Only the review account sees its code in the reply; everyone else reads the SMS.

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Generated } from 'kysely'
 import { LOCKS, serializeOn, type Db } from '../db/index.js'
 import { AppError } from '../envelope.js'
 import { DAY } from '../time.js'
@@ -8,9 +9,31 @@ export interface CodeRules {
   ttlS: number
   resendS: number
   dailyPerMobile: number
+  /** code requests of one client address in 24 hours, for members' numbers or not */
   dailyPerAddress: number
+  /** code requests of one client address in a minute */
+  perMinutePerAddress: number
   maxAttempts: number
 }
+
+/**
+ * One code request of a client address. Numbers that are not members' are answered without a code,
+ * so without these rows probing which numbers belong to members would cost nothing.
+ */
+export interface SmsRequestTable {
+  id: Generated<number>
+  client_address: string
+  /** epoch ms */
+  created_at: number
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    sms_request: SmsRequestTable
+  }
+}
+
+const MINUTE = 60_000
 
 export const MSG_CODE_WRONG = '验证码错误或已过期'
 export const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验证码'
@@ -26,15 +49,40 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+/**
+ * Counts a code request of `address` against its rate and daily cap, whatever number it names;
+ * a request over either is refused (and not counted). Returns the request's id.
+ */
+export async function countCodeRequest(db: Db, address: string, now: number, rules: CodeRules): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, LOCKS.smsCodes)
+    const since = (from: number) =>
+      trx
+        .selectFrom('sms_request')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_address', '=', address)
+        .where('created_at', '>', from)
+        .executeTakeFirstOrThrow()
+    if (Number((await since(now - MINUTE)).n) >= rules.perMinutePerAddress) throw new AppError(MSG_TOO_FREQUENT, 429)
+    if (Number((await since(now - DAY)).n) >= rules.dailyPerAddress) throw new AppError(MSG_DAILY_CAP, 429)
+    const row = await trx
+      .insertInto('sms_request')
+      .values({ client_address: address, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
 export interface IssuedCode {
   id: number
   code: string
 }
 
 /**
- * Records a fresh code for `mobile` after checking the resend interval and the daily caps
- * (rolling 24 hours, per number and per client address). Earlier open codes of the number are closed:
- * only the newest code signs in.
+ * Records a fresh code for `mobile` after checking the resend interval and the daily cap of the
+ * number (rolling 24 hours; the client address is held to its limits by countCodeRequest). Earlier
+ * open codes of the number are closed: only the newest code signs in.
  */
 export async function issueCode(
   db: Db,
@@ -63,13 +111,6 @@ export async function issueCode(
       .where('created_at', '>', dayStart)
       .executeTakeFirstOrThrow()
     if (Number(byMobile.n) >= rules.dailyPerMobile) throw new AppError(MSG_DAILY_CAP, 429)
-    const byAddress = await trx
-      .selectFrom('sms_code')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client_address', '=', address)
-      .where('created_at', '>', dayStart)
-      .executeTakeFirstOrThrow()
-    if (Number(byAddress.n) >= rules.dailyPerAddress) throw new AppError(MSG_DAILY_CAP, 429)
 
     await trx
       .updateTable('sms_code')
@@ -94,9 +135,10 @@ export async function issueCode(
   })
 }
 
-/** A code whose message could not be sent does not count against the member's limits. */
-export async function withdrawCode(db: Db, id: number): Promise<void> {
+/** A code whose message could not be sent does not count against the member's or the address's limits. */
+export async function withdrawCode(db: Db, id: number, requestId: number): Promise<void> {
   await db.deleteFrom('sms_code').where('id', '=', id).execute()
+  await db.deleteFrom('sms_request').where('id', '=', requestId).execute()
 }
 
 /**
@@ -150,6 +192,10 @@ export async function consumeCode(db: Db, mobile: string, code: string, now: num
 export async function pruneCodes(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom('sms_code')
+    .where('created_at', '<', now - 2 * DAY)
+    .execute()
+  await db
+    .deleteFrom('sms_request')
     .where('created_at', '<', now - 2 * DAY)
     .execute()
 }
