@@ -11,7 +11,13 @@ export interface RunningJanus {
   child: ChildProcess
   stop(): Promise<void>
   output(): string
+  /** the port its WebSocket transport said it listens on */
+  port: number
 }
+export type JanusState = { state: 'ready'; port: number } | { state: 'failed' } | { state: 'starting' }
+export function janusState(output: string): JanusState
+export function portFree(port: number): Promise<boolean>
+export function choosePort(first: number, count?: number): Promise<number>
 export function findJanus(env?: NodeJS.ProcessEnv): string | null
 export function randomSecret(): string
 export function writeJanusConfig(dir: string, config: JanusConfig): void

@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 
 const PLUGINS_OFF = [
@@ -126,9 +127,44 @@ admin: {
   )
 }
 
+// What Janus prints once its WebSocket transport listens, and when that transport gave up (a port taken
+// by another process: Janus itself then runs on, without any way in). Only these two lines decide.
+const READY_LINE = /Websockets server started \(port (\d+)\)/i
+const FAILED_LINE = /No WebSockets server started|plugin could not be initialized|Error creating vhost/i
+
+/** Whether Janus's output so far says it listens (with the port), failed to, or neither yet. */
+export function janusState(output) {
+  if (FAILED_LINE.test(output)) return { state: 'failed' }
+  const ready = READY_LINE.exec(output)
+  if (ready) return { state: 'ready', port: Number(ready[1]) }
+  return { state: 'starting' }
+}
+
+/** Whether a TCP port on 127.0.0.1 can be listened on now. */
+export function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+/** The first free port from `first` on (of `count`), or one the system picks when they are all taken. */
+export async function choosePort(first, count = 20) {
+  for (let port = first; port < first + count; port++) if (await portFree(port)) return port
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 /**
  * Starts `janus -F dir` (behind `prefix`, e.g. an nsenter command) and resolves once its WebSocket
- * transport says it listens. Returns the child and `stop()`.
+ * transport says it listens; rejects as soon as Janus says it cannot. Returns the child and `stop()`.
  */
 export function startJanus({ dir, prefix = [], janus = findJanus() ?? 'janus', timeoutMs = 15_000, onOutput }) {
   const argv = [...prefix, janus, '-F', dir, '-o']
@@ -155,13 +191,15 @@ export function startJanus({ dir, prefix = [], janus = findJanus() ?? 'janus', t
   return new Promise((resolve, reject) => {
     const started = Date.now()
     const timer = setInterval(async () => {
-      if (/WebSockets server started/i.test(output)) {
+      const seen = janusState(output)
+      if (seen.state === 'ready') {
         clearInterval(timer)
-        resolve({ child, stop, output: () => output })
-      } else if (child.exitCode !== null || Date.now() - started > timeoutMs) {
+        resolve({ child, stop, output: () => output, port: seen.port })
+      } else if (seen.state === 'failed' || child.exitCode !== null || Date.now() - started > timeoutMs) {
         clearInterval(timer)
         await stop()
-        reject(new Error(`janus did not start:\n${output.slice(-3000)}`))
+        const why = seen.state === 'failed' ? 'its WebSocket port could not be opened' : 'it did not say it listens'
+        reject(new Error(`janus did not start (${why}):\n${output.slice(-3000)}`))
       }
     }, 25)
   })

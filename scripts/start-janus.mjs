@@ -2,7 +2,9 @@
 // Its API secret and admin key are fresh for every start and handed to the server only. With
 // JANUS_URL set, a media server of one's own is used and nothing is started here.
 import path from 'node:path'
-import { findJanus, randomSecret, startJanus, writeJanusConfig } from './janus.mjs'
+import { choosePort, findJanus, portFree, randomSecret, startJanus, writeJanusConfig } from './janus.mjs'
+
+const DEFAULT_PORT = 8188
 
 export async function start(env) {
   if (env.JANUS_URL) {
@@ -17,29 +19,44 @@ export async function start(env) {
     )
     return {}
   }
-  const port = Number(env.JANUS_PORT ?? 8188)
+  // a port of one's own is kept (and its being taken said plainly); otherwise the first free one from
+  // 8188, so a second checkout started beside the first gets a media server of its own
+  const fixed = env.JANUS_PORT ? Number(env.JANUS_PORT) : null
+  if (fixed !== null && !(await portFree(fixed))) {
+    console.error(
+      `start: JANUS_PORT ${fixed} is already in use on 127.0.0.1, so the media server was not started and the\n` +
+        '       live meeting room has no audio or video. Choose another port or leave JANUS_PORT unset.',
+    )
+    return {}
+  }
   const dir = path.resolve(env.DATA_DIR ?? './data', 'janus')
   const secrets = {
     apiSecret: env.JANUS_API_SECRET || randomSecret(),
     adminKey: env.JANUS_ADMIN_KEY || randomSecret(),
     adminSecret: randomSecret(),
   }
-  writeJanusConfig(dir, { port, rtpPorts: env.JANUS_RTP_PORTS ?? '20000-20200', ...secrets })
-  try {
-    const running = await startJanus({ dir, janus })
-    console.log(`start: media server (janus) listening on 127.0.0.1:${port}, configuration in ${dir}`)
-    return {
-      env: {
-        JANUS_URL: `ws://127.0.0.1:${port}`,
-        JANUS_API_SECRET: secrets.apiSecret,
-        JANUS_ADMIN_KEY: secrets.adminKey,
-      },
-      stop: running.stop,
+  let failure
+  // a chosen port can be taken between the check and Janus opening it: one more try on another
+  for (let attempt = 0; attempt < (fixed === null ? 2 : 1); attempt++) {
+    const port = fixed ?? (await choosePort(DEFAULT_PORT + attempt * 20))
+    writeJanusConfig(dir, { port, rtpPorts: env.JANUS_RTP_PORTS ?? '20000-20200', ...secrets })
+    try {
+      const running = await startJanus({ dir, janus })
+      console.log(`start: media server (janus) listening on 127.0.0.1:${running.port}, configuration in ${dir}`)
+      return {
+        env: {
+          JANUS_URL: `ws://127.0.0.1:${running.port}`,
+          JANUS_API_SECRET: secrets.apiSecret,
+          JANUS_ADMIN_KEY: secrets.adminKey,
+        },
+        stop: running.stop,
+      }
+    } catch (error) {
+      failure = error
     }
-  } catch (error) {
-    console.error(
-      `start: the media server did not start; the live meeting room has no audio or video.\n${error.message}`,
-    )
-    return {}
   }
+  console.error(
+    `start: the media server did not start; the live meeting room has no audio or video.\n${failure.message}`,
+  )
+  return {}
 }

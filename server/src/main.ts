@@ -5,6 +5,7 @@ import { pruneSessions } from './db/tables/sessions.js'
 import { consoleLines } from './console/start-notes.js'
 import { DEMO_MOBILE } from './db/seed/0100-core.js'
 import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
+import { checkJanus } from './services/janus.js'
 import { DAY } from './time.js'
 
 /** Reads the settings, opens database and storage, listens; Ctrl-C (or SIGTERM) closes cleanly. */
@@ -68,6 +69,14 @@ async function main() {
       : '  sign-in codes are sent through the SMS gateway (SMS_HTTP_URL)',
   ]
   lines.push(...(await consoleLines(app, address.replace('0.0.0.0', '127.0.0.1'))))
+  if (settings.janus.url) {
+    const problem = await checkJanus(settings.janus)
+    lines.push(
+      problem === null
+        ? `  media:      ${settings.janus.url} answers with this server’s secret`
+        : `  media:      ${settings.janus.url} ${problem}: the live meeting room has no audio or video`,
+    )
+  }
   if (settings.sm4Key === DEV_SM4_KEY) lines.push('  development key and client secret in use (not for production)')
   console.log(lines.join('\n') + '\n')
 }

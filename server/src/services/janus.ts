@@ -210,6 +210,54 @@ export class JanusAdmin {
   }
 }
 
+/**
+ * Whether the media server answers this server with its own API secret: a session is made and ended
+ * again. Null when it does; otherwise what went wrong, for the start-up lines.
+ */
+export async function checkJanus(settings: JanusSettings, timeoutMs = 3000): Promise<string | null> {
+  let socket: WebSocket
+  try {
+    socket = await openJanusSocket(settings.url, timeoutMs)
+  } catch {
+    return 'unreachable'
+  }
+  const ask = (message: Json) =>
+    new Promise<Json>((resolve, reject) => {
+      const transaction = randomUUID()
+      const timer = setTimeout(() => reject(new Error('no answer')), timeoutMs)
+      const onMessage = (raw: WebSocket.RawData) => {
+        let reply: Json
+        try {
+          reply = JSON.parse(raw.toString()) as Json
+        } catch {
+          return
+        }
+        if (reply.transaction !== transaction || reply.janus === 'ack') return
+        clearTimeout(timer)
+        socket.off('message', onMessage)
+        resolve(reply)
+      }
+      socket.on('message', onMessage)
+      const body: Json = { ...message, transaction }
+      if (settings.apiSecret) body.apisecret = settings.apiSecret
+      socket.send(JSON.stringify(body))
+    })
+  try {
+    const created = await ask({ janus: 'create' })
+    if (created.janus === 'error') {
+      const error = created.error as { code?: number; reason?: string } | undefined
+      // 403: another media server (or another start's secret) answers on this address
+      return error?.code === 403 ? 'refused this server’s secret' : `refused: ${error?.code} ${error?.reason}`
+    }
+    await ask({ janus: 'destroy', session_id: Number((created.data as Json).id) }).catch(() => undefined)
+    return null
+  } catch {
+    return 'did not answer'
+  } finally {
+    socket.terminate()
+  }
+}
+
 export class VideoRoomError extends Error {
   override name = 'VideoRoomError'
   constructor(

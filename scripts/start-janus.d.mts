@@ -1,0 +1,5 @@
+export interface StartedService {
+  env?: Record<string, string>
+  stop?: () => Promise<void>
+}
+export function start(env: NodeJS.ProcessEnv): Promise<StartedService>
