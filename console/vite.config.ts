@@ -3,11 +3,9 @@ import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { serverProxy } from '../scripts/dev-proxy.mjs'
 
 const loopback = { host: '127.0.0.1', strictPort: false }
-
-// The dev server hands the API to a server started separately (npm start, or PORT=... for another one).
-const apiTarget = `http://127.0.0.1:${process.env.VELORAN_PORT ?? 8080}`
 
 export default defineConfig({
   base: '/console/',
@@ -23,7 +21,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  server: { ...loopback, port: 5174, proxy: { '/console-api': { target: apiTarget, changeOrigin: false } } },
+  // the console API and the members' pictures come from the reference server (VELORAN_API_TARGET), as for the app
+  server: { ...loopback, port: 5174, proxy: serverProxy() },
   preview: { ...loopback, port: 4174 },
   build: {
     target: 'es2020',

@@ -153,7 +153,16 @@ describe('audit log', () => {
 describe('the OpenAPI document', () => {
   it('lists every console operation with a Chinese summary and its error replies, and nothing of the member API', async () => {
     const reply = await consoleCall<{
-      paths: Record<string, Record<string, { summary?: string; responses: Record<string, unknown> }>>
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            summary?: string
+            responses: Record<string, { content?: Record<string, { schema?: { properties?: object } }> }>
+          }
+        >
+      >
     }>(t.app, null, 'GET', '/openapi.json')
     expect(reply.status).toBe(200)
     const documented = Object.entries(reply.body.paths).flatMap(([path, ops]) =>
@@ -187,7 +196,14 @@ describe('the OpenAPI document', () => {
     expect(documented.map((d) => d.key).sort()).toEqual([...expected].sort())
     for (const { key, op } of documented) {
       expect(op.summary, key).toMatch(/[\u4e00-\u9fff]/)
-      expect(Object.keys(op.responses), key).toEqual(expect.arrayContaining(['401', '403']))
+      const statuses = Object.keys(op.responses)
+      expect(statuses, key).toEqual(expect.arrayContaining(['401', '403']))
+      expect(statuses.some((s) => s.startsWith('2')), key).toBe(true)
+      // every refusal is documented with the error body the console reads
+      for (const status of statuses.filter((s) => /^[45]/.test(s))) {
+        const schema = op.responses[status].content?.['application/json']?.schema
+        expect(Object.keys(schema?.properties ?? {}), `${key} ${status}`).toEqual(['error'])
+      }
     }
     expect(Object.keys(reply.body.paths).some((p) => p.startsWith('/api'))).toBe(false)
   })
