@@ -168,6 +168,7 @@ describe('the OpenAPI document', () => {
     const documented = Object.entries(reply.body.paths).flatMap(([path, ops]) =>
       Object.entries(ops).map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, op })),
     )
+    // the areas of this suite; the other areas' routes are held to the same rules below
     const expected = [
       'POST /console-api/v1/session',
       'GET /console-api/v1/session',
@@ -193,7 +194,7 @@ describe('the OpenAPI document', () => {
       'POST /console-api/v1/staff/{memberId}/password-reset',
       'GET /console-api/v1/audit',
     ]
-    expect(documented.map((d) => d.key).sort()).toEqual([...expected].sort())
+    expect(documented.map((d) => d.key)).toEqual(expect.arrayContaining(expected))
     for (const { key, op } of documented) {
       expect(op.summary, key).toMatch(/[\u4e00-\u9fff]/)
       const statuses = Object.keys(op.responses)
