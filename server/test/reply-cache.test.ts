@@ -3,9 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { NewsRecord, PageResult } from '@veloran/contract'
 import { createReplyCache } from '../src/reply-cache.js'
-import { call, callAs, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 describe('reply cache', () => {
   let dir: string
@@ -65,7 +64,7 @@ describe('a shared page', () => {
   afterAll(() => t.close())
 
   const firstPage = () =>
-    callAs<PageResult<NewsRecord>>(t.app, token, 'fetchQueryCentralAndCompanyNews', {
+    call(t.app, token, 'fetchQueryCentralAndCompanyNews', {
       typeInfo: 'CENTRAL_NEWS_SHOW',
       current: 1,
       size: 10,

@@ -145,7 +145,7 @@ describe('likes and comments on union articles', () => {
     await call(t.app, demo, 'uniondNewsComment', { relatedId: hall.mediaCenterId, commentContent: '  ' })
     const list = async (relatedId: number) =>
       (
-        await callAs<PageResult<CommentRecord>>(t.app, demo, 'queryMediaCenterCommentByPage', {
+        await call(t.app, demo, 'queryMediaCenterCommentByPage', {
           current: 1,
           size: 10,
           typeInfo: 'UNION_NEWS',
@@ -171,7 +171,7 @@ describe('likes and comments on union articles', () => {
       target === 'news'
         ? (await firstNews()).mediaCenterId
         : (await call(t.app, demo, 'queryCarouselFigureList')).body.data[0].relateId
-    const { status, body } = await call(t.app, demo, op, { relatedId, ...extra })
+    const { status, body } = await callRaw(t.app, demo, op, { relatedId, ...extra })
     expect(status).toBe(400)
     expect(body.code).toBe(1)
   })

@@ -1,30 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import type { CommentRecord, LikeState, OperationName } from '@veloran/contract'
+import type {
+  CommentRecord,
+  DecodedInput,
+  LikeState,
+  OperationName,
+  OperationReply,
+  PartyCommentType,
+  UnionCommentType,
+} from '@veloran/contract'
 import type { Db } from '../db/index.js'
 import { BadInput } from '../envelope.js'
-import { flag, int, oneOf, page, pageResult, type PageRequest, type PageResult } from '../input.js'
+import { page, pageResult, type PageRequest, type PageResult } from '../input.js'
 import { timeText } from '../time.js'
 
 /** Content kinds that carry likes and comments. */
-export const TYPE_INFOS = [
-  'PARTY_STYLE',
-  'ADVANCED_PERSON',
-  'ADVANCED_ORGANIZATION',
-  'ADVANCED_NEWS',
-  'POLITICS_BIRTHDAY',
-  'UNION_NEWS',
-  'UNION_MIEN',
-] as const
-export type TypeInfo = (typeof TYPE_INFOS)[number]
-
-export const PARTY_COMMENT_TYPES = [
-  'PARTY_STYLE',
-  'ADVANCED_PERSON',
-  'ADVANCED_ORGANIZATION',
-  'ADVANCED_NEWS',
-  'POLITICS_BIRTHDAY',
-] as const
-export const UNION_COMMENT_TYPES = ['UNION_NEWS', 'UNION_MIEN'] as const
+export type TypeInfo = PartyCommentType | UnionCommentType
 
 export const COMMENT_MAX = 300
 
@@ -146,15 +136,28 @@ export async function commentPage(
   return pageResult(records, Number(count?.n ?? 0), request)
 }
 
+/** The operations that take `relatedId` and `input` like `template`, and answer like it. */
+type OpsLike<Template extends OperationName> = {
+  [N in OperationName]: DecodedInput<N> extends DecodedInput<Template>
+    ? DecodedInput<Template> extends DecodedInput<N>
+      ? OperationReply<N> extends OperationReply<Template>
+        ? N
+        : never
+      : never
+    : never
+}[OperationName]
+
+/** A like operation: `relatedId`, `upvoteFlag`; answers the item's likes. */
+export type LikeOperationName = OpsLike<'fetchAdvancedNewsUpvote'>
+/** A comment operation: `relatedId`, `commentContent`; answers the comment's id. */
+export type CommentOperationName = OpsLike<'fetchAdvancedNewsComment'>
+/** A comment list: `typeInfo`, `relatedId` and the page. */
+export type CommentListOperationName = OpsLike<'fetchQueryMediaCenterCommentByPage'> | 'queryMediaCenterCommentByPage'
+
 export interface InteractionOps {
-  /** the PUT operation taking `relatedId`, `upvoteFlag` */
-  like?: OperationName
-  /** the POST operation taking `relatedId`, `commentContent` */
-  comment?: OperationName
-  /**
-   * checks that the item exists and may be liked or commented; throw AppError(…, 404) when not.
-   * Without it any id is accepted.
-   */
+  like?: LikeOperationName
+  comment?: CommentOperationName
+  /** whether the item exists and may be liked or commented; without it any id is accepted */
   exists?: (db: Db, relatedId: number) => Promise<boolean>
 }
 
@@ -167,47 +170,28 @@ export function interactionOps(app: FastifyInstance, typeInfo: TypeInfo, ops: In
     if (ops.exists && !(await ops.exists(app.db, relatedId))) throw new BadInput('内容不存在或已删除')
   }
   if (ops.like) {
-    app.op(
-      ops.like,
-      async ({ member, input }) => {
-        const relatedId = int(input, 'relatedId', { min: 1 })
-        const liked = flag(input, 'upvoteFlag')
-        await check(relatedId)
-        await setLike(app.db, typeInfo, relatedId, member.id, liked, app.now())
-        return likeState(app.db, typeInfo, relatedId, member.id)
-      },
-      { fields: ['relatedId', 'upvoteFlag'] },
-    )
+    app.op(ops.like, async ({ member, input }) => {
+      await check(input.relatedId)
+      await setLike(app.db, typeInfo, input.relatedId, member.id, input.upvoteFlag, app.now())
+      return likeState(app.db, typeInfo, input.relatedId, member.id)
+    })
   }
   if (ops.comment) {
-    app.op(
-      ops.comment,
-      async ({ member, input }) => {
-        const relatedId = int(input, 'relatedId', { min: 1 })
-        const text = input.commentContent
-        if (typeof text !== 'string') throw new BadInput('评论内容不能为空')
-        await check(relatedId)
-        const id = await addComment(app.db, typeInfo, relatedId, member.id, text, app.now())
-        return { id }
-      },
-      { fields: ['relatedId', 'commentContent'] },
-    )
+    app.op(ops.comment, async ({ member, input }) => {
+      await check(input.relatedId)
+      const id = await addComment(app.db, typeInfo, input.relatedId, member.id, input.commentContent, app.now())
+      return { id }
+    })
   }
 }
 
 /**
- * Registers a comment list operation (or several names of one path) whose `typeInfo` picks the kind;
- * `allowed` limits the kinds this list serves.
+ * Registers a comment list operation (or several names of one path); its schema limits `typeInfo` to
+ * the kinds this list serves.
  */
 export function commentListOp(
   app: FastifyInstance,
-  names: OperationName | readonly OperationName[],
-  allowed: readonly TypeInfo[],
+  names: CommentListOperationName | readonly CommentListOperationName[],
 ): void {
-  app.op(
-    names,
-    ({ input }) =>
-      commentPage(app.db, oneOf(input, 'typeInfo', allowed), int(input, 'relatedId', { min: 1 }), page(input)),
-    { fields: ['typeInfo', 'relatedId'] },
-  )
+  app.op(names, ({ input }) => commentPage(app.db, input.typeInfo, input.relatedId, page(input)))
 }

@@ -53,6 +53,11 @@ export interface CommentRecord {
   commentContent: string
 }
 
+/** The reply to a comment: the stored comment's id. */
+export interface CommentAdded {
+  id: number
+}
+
 export interface LikeState {
   upvoteNum: number
   upvoteFlag: 0 | 1 | number

@@ -1,8 +1,9 @@
 import type { MediaKind } from '@veloran/contract'
 import { avatarPng, coverPng, PALETTES } from '../../art/png.js'
-import { LIKE_KIND } from '../../routes/party-media.js'
 import { addComment, setLike } from '../../services/interactions.js'
+import { LIKE_KIND } from '../../services/party-media.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
+import { insertMediaItem } from '../tables/party-media.js'
 import type { SeedContext } from './index.js'
 
 /**
@@ -214,30 +215,21 @@ export async function seed(ctx: SeedContext): Promise<void> {
     published: number
     pictures?: readonly string[]
   }): Promise<number> {
-    const row = await db
-      .insertInto('party_media')
-      .values({
-        kind: values.kind,
-        title: values.title,
-        real_name: values.realName ?? '',
-        content: values.content,
-        thumbnail_url: values.thumbnail,
-        party_dept_id: values.deptId ?? null,
-        on_carousel: values.onCarousel ? 1 : 0,
-        sort: values.sort ?? 0,
-        publish_time: timeText(values.published),
-        create_time: created,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    publishedAt.set(row.id, values.published)
-    for (const [k, url] of (values.pictures ?? []).entries()) {
-      await db
-        .insertInto('party_media_adjunct')
-        .values({ media_id: row.id, adjunct_name: `${values.title}${k + 1}.png`, adjunct_url: url, sort: k })
-        .execute()
-    }
-    return row.id
+    const id = await insertMediaItem(db, {
+      kind: values.kind,
+      title: values.title,
+      content: values.content,
+      thumbnailUrl: values.thumbnail,
+      realName: values.realName,
+      partyDeptId: values.deptId,
+      onCarousel: values.onCarousel,
+      sort: values.sort,
+      publishTime: timeText(values.published),
+      createTime: created,
+      pictures: values.pictures,
+    })
+    publishedAt.set(id, values.published)
+    return id
   }
 
   /** Comments from several members after the item's publication, oldest first, none in the future. */

@@ -1,0 +1,148 @@
+import type { Generated } from 'kysely'
+import type { CarouselFigureType, MediaKind, NewsStream } from '@veloran/contract'
+import { preparedPaging } from '../paged.js'
+import type { PageRequest } from '../../input.js'
+import type { Db } from '../index.js'
+
+/**
+ * The Party media center: news of two streams, exemplary persons and organisations, Party style
+ * pictures, all items of one table told apart by `kind`.
+ */
+export interface PartyMediaTable {
+  id: Generated<number>
+  kind: MediaKind
+  title: string
+  /** the exemplary person's name; "" for other kinds */
+  real_name: string
+  /** HTML as the editor wrote it; the app sanitises before showing it */
+  content: string
+  thumbnail_url: string
+  party_dept_id: number | null
+  /** 1: shown in its kind's carousel (home carousel, style-center rows) */
+  on_carousel: number
+  sort: number
+  publish_time: string
+  create_time: string
+}
+
+export interface PartyMediaAdjunctTable {
+  id: Generated<number>
+  media_id: number
+  adjunct_name: string
+  adjunct_url: string
+  sort: number
+}
+
+declare module '../schema.js' {
+  interface Database {
+    party_media: PartyMediaTable
+    party_media_adjunct: PartyMediaAdjunctTable
+  }
+}
+
+/** Items of the kind on its carousel that have a picture to show, in their order. */
+export function carouselRows(db: Db, kind: 'PARTY_STYLE' | CarouselFigureType) {
+  return db
+    .selectFrom('party_media')
+    .select(['id', 'title', 'real_name', 'thumbnail_url'])
+    .where('kind', '=', kind)
+    .where('on_carousel', '=', 1)
+    .where('thumbnail_url', '!=', '')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+const newsPagers = new WeakMap<Db, ReturnType<typeof newsPager>>()
+
+function newsPager(db: Db) {
+  const stream = (kind: NewsStream) => db.selectFrom('party_media').where('kind', '=', kind)
+  return preparedPaging(
+    db,
+    (kind: NewsStream) => stream(kind).select((eb) => eb.fn.countAll<number>().as('n')),
+    (size: number, offset: number, kind: NewsStream) =>
+      stream(kind)
+        .select(['id', 'title', 'thumbnail_url', 'publish_time'])
+        .orderBy('publish_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset),
+  )
+}
+
+/**
+ * One page of a news stream, newest first. The news pages are the home screen's list: their queries
+ * are compiled once for each database.
+ */
+export function newsRows(db: Db, p: PageRequest, kind: NewsStream) {
+  let pager = newsPagers.get(db)
+  if (!pager) newsPagers.set(db, (pager = newsPager(db)))
+  return pager(p, kind)
+}
+
+export function mediaItem(db: Db, id: number) {
+  return db.selectFrom('party_media').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The item's pictures, in their order. */
+export function mediaPictures(db: Db, id: number) {
+  return db
+    .selectFrom('party_media_adjunct')
+    .select(['id', 'adjunct_name', 'adjunct_url'])
+    .where('media_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function mediaExists(db: Db, id: number, kinds: readonly MediaKind[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('party_media')
+    .select('id')
+    .where('id', '=', id)
+    .where('kind', 'in', [...kinds])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface NewMediaItem {
+  kind: MediaKind
+  title: string
+  content: string
+  thumbnailUrl: string
+  realName?: string
+  partyDeptId?: number | null
+  onCarousel?: boolean
+  sort?: number
+  publishTime: string
+  createTime: string
+  /** picture paths, in their order; each named after the title and its place */
+  pictures?: readonly string[]
+}
+
+/** Stores an item and its pictures; answers its id. */
+export async function insertMediaItem(db: Db, item: NewMediaItem): Promise<number> {
+  const row = await db
+    .insertInto('party_media')
+    .values({
+      kind: item.kind,
+      title: item.title,
+      real_name: item.realName ?? '',
+      content: item.content,
+      thumbnail_url: item.thumbnailUrl,
+      party_dept_id: item.partyDeptId ?? null,
+      on_carousel: item.onCarousel ? 1 : 0,
+      sort: item.sort ?? 0,
+      publish_time: item.publishTime,
+      create_time: item.createTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [k, url] of (item.pictures ?? []).entries()) {
+    await db
+      .insertInto('party_media_adjunct')
+      .values({ media_id: row.id, adjunct_name: `${item.title}${k + 1}.png`, adjunct_url: url, sort: k })
+      .execute()
+  }
+  return row.id
+}
