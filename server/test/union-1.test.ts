@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
-  CommentRecord,
   PageResult,
   UnionArticleDetail,
   UnionMessageDetail,

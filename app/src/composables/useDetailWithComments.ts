@@ -3,9 +3,9 @@
  * and the comment input layer, for every screen whose content can be liked and commented on.
  *
  *   <script setup lang="ts">
- *   const d = useDetailWithComments<NewsDetail>({
+ *   const d = useDetailWithComments({
  *     typeInfo: 'ADVANCED_NEWS',
- *     detail: (id) => $http.homeReq.fetchQueryCarouselMapOrNewsDetail<NewsDetail>({ mediaCenterId: id }),
+ *     detail: (id) => $http.homeReq.fetchQueryCarouselMapOrNewsDetail({ mediaCenterId: id }),
  *     like: 'fetchAdvancedNewsUpvote',
  *     comment: 'fetchAdvancedNewsComment',
  *   })
@@ -39,7 +39,13 @@
  *   calls `closeNotice`, no closing on a tap outside).
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import type { CommentRecord } from '@veloran/contract'
+import type {
+  CommentOperationName,
+  CommentRecord,
+  LikeOperationName,
+  PartyCommentType,
+  UnionCommentType,
+} from '@veloran/contract'
 import { $http, $modal } from '@/core/helpers'
 import { onLoad } from '@/platform/lifecycle'
 import type { LoadMoreExposed } from '@/components/load-more.vue'
@@ -47,8 +53,6 @@ import { REFRESH_DELAY, useDelayedRun } from './useListPage'
 import { ignoreShown } from '@/core/network/shown'
 import { untyped } from '@/core/api/bind'
 
-type Operation = (data?: Record<string, unknown>) => Promise<unknown>
-type OperationName = keyof typeof $http.homeReq
 
 export const EMPTY_COMMENT = '请说点什么吧...'
 
@@ -63,13 +67,13 @@ const UNION_NOTICES = {
 
 export interface DetailWithCommentsOptions<T> {
   /** content kind of the comment list, e.g. "ADVANCED_NEWS" */
-  typeInfo: string
+  typeInfo: PartyCommentType | UnionCommentType
   /** asks for the record of the item */
   detail: (relatedId: string) => Promise<T>
   /** like operation of the kind (sent `relatedId`, `upvoteFlag`) */
-  like?: OperationName
+  like?: LikeOperationName
   /** comment operation of the kind (sent `relatedId`, `commentContent`) */
-  comment?: OperationName
+  comment?: CommentOperationName
   /** "party" (dialogs, Party comment list) or "union" (notices, union comment list) */
   look?: 'party' | 'union'
   /** query key of the item's id ("id") */
@@ -108,8 +112,9 @@ export interface DetailWithComments<T> {
   closeNotice: () => void
 }
 
-function operation(name: OperationName | undefined): Operation | undefined {
-  const op = name ? (untyped($http.homeReq, name as keyof typeof $http.homeReq) as Operation | undefined) : undefined
+// the kind's operation is chosen by name at run time; its input is the same for every kind
+function operation(name: LikeOperationName | CommentOperationName | undefined) {
+  const op = name ? untyped($http.homeReq, name) : undefined
   return typeof op === 'function' ? op : undefined
 }
 

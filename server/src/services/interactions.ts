@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type {
+  CommentListOperationName,
+  CommentOperationName,
   CommentRecord,
-  DecodedInput,
+  LikeOperationName,
   LikeState,
-  OperationName,
-  OperationReply,
   PartyCommentType,
   UnionCommentType,
 } from '@veloran/contract'
@@ -135,24 +135,6 @@ export async function commentPage(
   }))
   return pageResult(records, Number(count?.n ?? 0), request)
 }
-
-/** The operations that take `relatedId` and `input` like `template`, and answer like it. */
-type OpsLike<Template extends OperationName> = {
-  [N in OperationName]: DecodedInput<N> extends DecodedInput<Template>
-    ? DecodedInput<Template> extends DecodedInput<N>
-      ? OperationReply<N> extends OperationReply<Template>
-        ? N
-        : never
-      : never
-    : never
-}[OperationName]
-
-/** A like operation: `relatedId`, `upvoteFlag`; answers the item's likes. */
-export type LikeOperationName = OpsLike<'fetchAdvancedNewsUpvote'>
-/** A comment operation: `relatedId`, `commentContent`; answers the comment's id. */
-export type CommentOperationName = OpsLike<'fetchAdvancedNewsComment'>
-/** A comment list: `typeInfo`, `relatedId` and the page. */
-export type CommentListOperationName = OpsLike<'fetchQueryMediaCenterCommentByPage'> | 'queryMediaCenterCommentByPage'
 
 export interface InteractionOps {
   like?: LikeOperationName

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { CarouselFigure } from '@veloran/contract'
+import type { CarouselFigure, CarouselFigureType } from '@veloran/contract'
 import { createScreenKit, type ScreenKit } from '../../screen-kit'
 import MySwipter, { ENTRY_WIDTH, MOVE_EVERY_MS, SLIDE_MS } from './my-swipter.vue'
 
@@ -28,7 +28,7 @@ interface SwipterState {
   isTrans: boolean
 }
 
-async function mountRow(entries: CarouselFigure[] | null, api = 'UNIT_ADVANCED_PERSON') {
+async function mountRow(entries: CarouselFigure[] | null, api: CarouselFigureType = 'UNIT_ADVANCED_PERSON') {
   if (entries) kit.answer('fetchQueryCarouselFigureList', entries)
   else kit.refuse('fetchQueryCarouselFigureList', '服务异常')
   const wrapper = mount(MySwipter, { props: { title: '先进个人（单位）', api } })
