@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CommentRecord, OperationInput, PageResult } from '@veloran/contract'
-import { call, callAs, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
+import type { OperationInput } from '@veloran/contract'
+import { call, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
 import { addGreetings } from './support/rows.js'
 
 let t: TestApp
@@ -86,7 +86,7 @@ describe('a greeting', () => {
       commentContent: '政治生日快乐！',
     })
     expect(sent.status).toBe(200)
-    const comments = await callAs<PageResult<CommentRecord>>(t.app, demo, 'fetchQueryMediaCenterCommentByPage', {
+    const comments = await call(t.app, demo, 'fetchQueryMediaCenterCommentByPage', {
       current: 1,
       size: 10,
       typeInfo: 'POLITICS_BIRTHDAY',

@@ -3,21 +3,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
-  CarouselFigure,
-  CommentRecord,
-  LikeState,
-  MediaCenterDetail,
+  CommentOperationName,
+  LikeOperationName,
   MediaKind,
-  NewsRecord,
-  OperationName,
-  PageResult,
-  PartyStyleSlide,
+  OperationInput,
+  PartyCommentType,
 } from '@veloran/contract'
 import { putSampleAttachment, SAMPLE_KINDS, sampleBytes } from '../src/db/seed/samples.js'
-import { LIKE_KIND } from '../src/routes/party-media.js'
 import { likeState } from '../src/services/interactions.js'
+import { LIKE_KIND } from '../src/services/party-media.js'
 import { contentTypeFor, createLocalStorage } from '../src/storage/index.js'
-import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 import { addPartyMedia, onCoreSeed } from './support/rows.js'
 
 const OTHER_MOBILE = '13800138002'
@@ -57,12 +53,12 @@ async function untouched(kind: MediaKind): Promise<number> {
   throw new Error(`no untouched item of ${kind}`)
 }
 
-const news = (token: string, params: Record<string, unknown>) =>
-  callAs<PageResult<NewsRecord>>(t.app, token, 'fetchQueryCentralAndCompanyNews', params)
-const detail = (token: string, params: Record<string, unknown>) =>
-  callAs<MediaCenterDetail>(t.app, token, 'fetchQueryCarouselMapOrNewsDetail', params)
-const comments = (token: string, typeInfo: string, relatedId: number, current = 1, size = 10) =>
-  callAs<PageResult<CommentRecord>>(t.app, token, 'fetchQueryMediaCenterCommentByPage', {
+const news = (token: string, params: OperationInput<'fetchQueryCentralAndCompanyNews'>) =>
+  call(t.app, token, 'fetchQueryCentralAndCompanyNews', params)
+const detail = (token: string, params: OperationInput<'fetchQueryCarouselMapOrNewsDetail'>) =>
+  call(t.app, token, 'fetchQueryCarouselMapOrNewsDetail', params)
+const comments = (token: string, typeInfo: PartyCommentType, relatedId: number, current = 1, size = 10) =>
+  call(t.app, token, 'fetchQueryMediaCenterCommentByPage', {
     typeInfo,
     relatedId,
     current,
@@ -82,7 +78,7 @@ describe('news streams', () => {
       )
       await addPartyMedia(own.app, otherStream, [{}, {}])
       const page = (current: number) =>
-        callAs<PageResult<NewsRecord>>(own.app, me.token, 'fetchQueryCentralAndCompanyNews', {
+        call(own.app, me.token, 'fetchQueryCentralAndCompanyNews', {
           typeInfo,
           current,
           size: 10,
@@ -120,7 +116,7 @@ describe('news streams', () => {
     ['a page size over 100', { typeInfo: 'CENTRAL_NEWS_SHOW', size: 101 }],
     ['an unknown key', { typeInfo: 'CENTRAL_NEWS_SHOW', deptId: 1 }],
   ])('refuses %s', async (_, params) => {
-    const { status, body } = await news(demo, params)
+    const { status, body } = await callRaw(t.app, demo, 'fetchQueryCentralAndCompanyNews', params)
     expect(status).toBe(400)
     expect(body.code).not.toBe(0)
   })
@@ -142,12 +138,12 @@ describe('carousels', () => {
   it('shows the Party style items that are on the home carousel, each opening its item', () =>
     onCoreSeed(async (own, me) => {
       const ids = await addPartyMedia(own.app, 'PARTY_STYLE', CAROUSEL)
-      const { status, body } = await callAs<PartyStyleSlide[]>(own.app, me.token, 'fetchPartyStyleList')
+      const { status, body } = await call(own.app, me.token, 'fetchPartyStyleList')
       expect(status).toBe(200)
       expect(body.data.map((s) => s.relateId)).toEqual([ids[1], ids[0]].map(String))
       for (const slide of body.data) {
         expect(slide.adjunctUrl).not.toBe('')
-        const item = await callAs<MediaCenterDetail>(own.app, me.token, 'fetchQueryCarouselMapOrNewsDetail', {
+        const item = await call(own.app, me.token, 'fetchQueryCarouselMapOrNewsDetail', {
           mediaCenterId: slide.relateId,
         })
         expect(item.body.data.typeInfo).toBe('PARTY_STYLE')
@@ -159,7 +155,7 @@ describe('carousels', () => {
     (typeInfo) =>
       onCoreSeed(async (own, me) => {
         const ids = await addPartyMedia(own.app, typeInfo, CAROUSEL)
-        const list = await callAs<CarouselFigure[]>(own.app, me.token, 'fetchQueryCarouselFigureList', { typeInfo })
+        const list = await call(own.app, me.token, 'fetchQueryCarouselFigureList', { typeInfo })
         expect(list.status).toBe(200)
         // the name over the picture is the person's name, or else the item's title
         expect(list.body.data).toEqual([
@@ -167,7 +163,7 @@ describe('carousels', () => {
           { relateId: String(ids[0]), adjunctName: `${typeInfo}-1`, adjunctUrl: expect.stringMatching(/\.png$/) },
         ])
         const first = (
-          await callAs<MediaCenterDetail>(own.app, me.token, 'fetchQueryCarouselMapOrNewsDetail', {
+          await call(own.app, me.token, 'fetchQueryCarouselMapOrNewsDetail', {
             mediaCenterId: list.body.data[0].relateId,
           })
         ).body.data
@@ -179,7 +175,7 @@ describe('carousels', () => {
   it.each([{}, { typeInfo: 'CENTRAL_NEWS_SHOW' }, { typeInfo: 'PARTY_STYLE' }])(
     'refuses typeInfo %j',
     async (params) => {
-      expect((await call(t.app, demo, 'fetchQueryCarouselFigureList', params)).status).toBe(400)
+      expect((await callRaw(t.app, demo, 'fetchQueryCarouselFigureList', params)).status).toBe(400)
     },
   )
 })
@@ -190,7 +186,7 @@ describe('item detail', () => {
     ['"true" as text', 'true', true],
     ['false', false, false],
     ['absent', undefined, false],
-  ])('gives the rich text only when richTextFiled is %s', async (_, richTextFiled, withBody) => {
+  ] as const)('gives the rich text only when richTextFiled is %s', async (_, richTextFiled, withBody) => {
     const [id] = await idsOf('COMPANY_NEWS_SHOW')
     const params = richTextFiled === undefined ? { mediaCenterId: id } : { mediaCenterId: String(id), richTextFiled }
     const { status, body } = await detail(demo, params)
@@ -232,13 +228,13 @@ describe('item detail', () => {
     ['a non-numeric id', { mediaCenterId: '1 or 1=1' }, 400],
     ['a bad richTextFiled', { mediaCenterId: 1, richTextFiled: 'yes' }, 400],
   ])('answers %s with %i', async (_, params, status) => {
-    const reply = await detail(demo, params)
+    const reply = await callRaw(t.app, demo, 'fetchQueryCarouselMapOrNewsDetail', params)
     expect(reply.status).toBe(status)
     expect(reply.body.code).not.toBe(0)
   })
 })
 
-const LIKE_CASES: [MediaKind, OperationName, OperationName, string][] = [
+const LIKE_CASES: [MediaKind, LikeOperationName, CommentOperationName, PartyCommentType][] = [
   ['CENTRAL_NEWS_SHOW', 'fetchAdvancedNewsUpvote', 'fetchAdvancedNewsComment', 'ADVANCED_NEWS'],
   ['COMPANY_NEWS_SHOW', 'fetchAdvancedNewsUpvote', 'fetchAdvancedNewsComment', 'ADVANCED_NEWS'],
   ['UNIT_ADVANCED_PERSON', 'fetchAdvancedPersonUpvote', 'fetchAdvancedPersonComment', 'ADVANCED_PERSON'],
@@ -260,8 +256,8 @@ describe('likes', () => {
 
   it.each(LIKE_CASES)('%s: liking twice counts once, per member, and can be taken back', async (kind, like) => {
     const id = await untouched(kind)
-    const send = (token: string, upvoteFlag: unknown) =>
-      callAs<LikeState>(t.app, token, like, { relatedId: String(id), upvoteFlag })
+    const send = (token: string, upvoteFlag: 0 | 1 | '1') =>
+      call(t.app, token, like, { relatedId: String(id), upvoteFlag })
     expect(await likeOf(demo, id)).toEqual({ upvoteNum: 0, upvoteFlag: 0 })
 
     expect((await send(demo, 1)).status).toBe(200)
@@ -293,7 +289,7 @@ describe('likes', () => {
     ['a flag of 2', { relatedId: 1, upvoteFlag: 2 }],
     ['no item', { upvoteFlag: 1 }],
   ])('refuses %s', async (_, params) => {
-    expect((await call(t.app, demo, 'fetchAdvancedNewsUpvote', params)).status).toBe(400)
+    expect((await callRaw(t.app, demo, 'fetchAdvancedNewsUpvote', params)).status).toBe(400)
   })
 })
 
@@ -327,7 +323,7 @@ describe('comments', () => {
       }
       const page = async (current: number) =>
         (
-          await callAs<PageResult<CommentRecord>>(own.app, me.token, 'fetchQueryMediaCenterCommentByPage', {
+          await call(own.app, me.token, 'fetchQueryMediaCenterCommentByPage', {
             typeInfo: 'ADVANCED_NEWS',
             relatedId: id,
             current,
@@ -351,7 +347,7 @@ describe('comments', () => {
     ['a number', 5, 400],
   ])('takes %s: %#', async (_, commentContent, status) => {
     const [id] = await idsOf('COMPANY_NEWS_SHOW')
-    const reply = await call(t.app, demo, 'fetchAdvancedNewsComment', { relatedId: id, commentContent })
+    const reply = await callRaw(t.app, demo, 'fetchAdvancedNewsComment', { relatedId: id, commentContent })
     expect(reply.status).toBe(status)
   })
 
@@ -372,7 +368,7 @@ describe('political birthday likes and comments', () => {
     await call(t.app, other, 'fetchBirthdayPoliticsBirthdayUpvote', { relatedId, upvoteFlag: 1 })
     t.clock.advance(60_000)
     await call(t.app, demo, 'fetchBirthdayPoliticsBirthdayComment', { relatedId, commentContent: '政治生日快乐！' })
-    const list = await callAs<PageResult<CommentRecord>>(t.app, demo, 'fetchBirthdayQueryMediaCenterCommentByPaget', {
+    const list = await call(t.app, demo, 'fetchBirthdayQueryMediaCenterCommentByPaget', {
       typeInfo: 'POLITICS_BIRTHDAY',
       relatedId,
     })

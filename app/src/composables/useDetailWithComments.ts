@@ -53,7 +53,6 @@ import { REFRESH_DELAY, useDelayedRun } from './useListPage'
 import { ignoreShown } from '@/core/network/shown'
 import { untyped } from '@/core/api/bind'
 
-
 export const EMPTY_COMMENT = '请说点什么吧...'
 
 export interface UnionNotice {

@@ -74,10 +74,7 @@ export async function newsPage(db: Db, kind: NewsStream, p: PageRequest): Promis
 export async function mediaDetail(db: Db, id: number, memberId: number, richText: boolean): Promise<MediaCenterDetail> {
   const row = await mediaItem(db, id)
   if (!row) throw new AppError(NOT_FOUND, 404)
-  const [pictures, likes] = await Promise.all([
-    mediaPictures(db, id),
-    likeState(db, LIKE_KIND[row.kind], id, memberId),
-  ])
+  const [pictures, likes] = await Promise.all([mediaPictures(db, id), likeState(db, LIKE_KIND[row.kind], id, memberId)])
   const detail: MediaCenterDetail = {
     mediaCenterId: String(row.id),
     typeInfo: row.kind,
