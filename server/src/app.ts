@@ -92,8 +92,9 @@ function sendFailure(
   status: number,
   code: number,
   msg: string,
+  data: Record<string, unknown> | null = null,
 ) {
-  return sendEnvelope(reply, status, code, msg, null, replyCipherFor(app, request))
+  return sendEnvelope(reply, status, code, msg, data, replyCipherFor(app, request))
 }
 
 /** Demo members sign in with codes anyone can read in the demo's outbox: not on a production server. */
@@ -196,7 +197,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return sendFailure(app, request, reply, error.status, error.code, error.message)
+    if (error instanceof AppError)
+      return sendFailure(app, request, reply, error.status, error.code, error.message, error.data)
     const known = FASTIFY_MESSAGES[(error as FastifyError).code ?? '']
     if (known) return sendFailure(app, request, reply, known[0], CODE_FAIL, known[1])
     const status = (error as FastifyError).statusCode ?? 500

@@ -18,6 +18,8 @@ export class AppError extends Error {
     message: string,
     readonly status: 400 | 401 | 403 | 404 | 405 | 409 | 413 | 415 | 429 | 500 | 503 = 400,
     readonly code: number = CODE_FAIL,
+    /** the reply's data field: what the app may need to act on the refusal */
+    readonly data: Record<string, unknown> | null = null,
   ) {
     super(message)
   }

@@ -59,10 +59,21 @@ describe('SMS code', () => {
 
   it('allows one new code per number per minute', async () => {
     expect((await requestCode(t.app, DEMO_MOBILE)).status).toBe(200)
-    t.clock.advance(59_000)
-    const again = await requestCode(t.app, DEMO_MOBILE)
-    expect(again.status).toBe(429)
-    expect(again.body.msg).toBe('验证码发送过于频繁，请稍后再试')
+    const sentAt = t.clock.now()
+    // the refusal says how long to wait, for the screen's countdown, and that the first code still works
+    for (const [after, wait] of [
+      [1, 60],
+      [29_500, 31],
+      [59_000, 1],
+    ]) {
+      t.clock.advance(after - (t.clock.now() - sentAt))
+      const again = await requestCode(t.app, DEMO_MOBILE)
+      expect([again.status, again.body.msg, again.body.data]).toEqual([
+        429,
+        `验证码已发送，${wait} 秒后可重新获取，之前收到的验证码仍然有效`,
+        { retryAfter: wait },
+      ])
+    }
     // another number is not held up
     expect((await requestCode(t.app, OTHER)).status).toBe(200)
     t.clock.advance(1_000)

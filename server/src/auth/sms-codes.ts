@@ -40,6 +40,13 @@ export const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取验
 export const MSG_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
 
+/** A new code asked for too soon: the earlier one still signs in, and the app counts down from `retryAfter`. */
+export function resendRefusal(seconds: number): AppError {
+  return new AppError(`验证码已发送，${seconds} 秒后可重新获取，之前收到的验证码仍然有效`, 429, undefined, {
+    retryAfter: seconds,
+  })
+}
+
 function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 }
@@ -101,7 +108,8 @@ export async function issueCode(
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (last && Number(last.created_at) > now - rules.resendS * 1000) throw new AppError(MSG_TOO_FREQUENT, 429)
+    const resendAt = last ? Number(last.created_at) + rules.resendS * 1000 : 0
+    if (resendAt > now) throw resendRefusal(Math.ceil((resendAt - now) / 1000))
 
     const dayStart = now - DAY
     const byMobile = await trx

@@ -165,6 +165,24 @@ describe('requesting a code', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('asked again too soon, it counts down from the seconds the refusal names', async () => {
+    const msg = '验证码已发送，37 秒后可重新获取，之前收到的验证码仍然有效'
+    answer = () => ({ statusCode: 429, data: { code: 1, msg, data: { retryAfter: 37 } } })
+    const { wrapper } = open()
+    await fill(wrapper, MOBILE)
+    await codeButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual([msg])
+    expect(codeButton(wrapper).text()).toBe('37秒后重试')
+    vi.advanceTimersByTime(38_000)
+    await flushPromises()
+    expect(codeButton(wrapper).text()).toBe('获取验证码')
+    answer = defaultAnswer
+    await codeButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(codeButton(wrapper).text()).toBe('119秒后重试')
+  })
+
   it('leaving the screen stops the countdown', async () => {
     const { wrapper, page } = open()
     await fill(wrapper, MOBILE)
