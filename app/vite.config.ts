@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { contentPolicy, POLICY_FILE } from './build/content-policy'
+import { precompress } from './build/precompress'
 
 /**
  * Measurements in the screens are given in 750 units across the phone. Writing them as `30rpx`
@@ -87,6 +88,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }) as VitePlugin,
     contentPolicyFile(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -29,6 +30,7 @@ import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from 
 import health from './health.js'
 import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
+import { compressionOptions } from './pages/delivery.js'
 import staticPages from './pages/index.js'
 import { createReplyCache } from './reply-cache.js'
 import { passwordInUse } from './services/staff.js'
@@ -241,6 +243,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     await database.db.destroy()
   })
 
+  // before any route: replies above a packet's worth go compressed, the built app's files precompressed
+  await app.register(fastifyCompress, compressionOptions)
   await app.register(health)
   await app.register(authRoutes)
   await app.register(uploads)

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, signIn, type TestApp } from './helpers.js'
 
@@ -54,6 +55,7 @@ describe('pages', () => {
 
   describe('browser headers', () => {
     const POLICY = "default-src 'self'; frame-ancestors 'none'"
+    const SCRIPT = 'export const greeting = () => "你好";\n'.repeat(200)
     let built: TestApp
     let token: string
     beforeAll(async () => {
@@ -63,6 +65,16 @@ describe('pages', () => {
       fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {}')
       fs.writeFileSync(path.join(dist, 'assets', 'a.css'), 'body{}')
       fs.writeFileSync(path.join(dist, 'content-security-policy.txt'), POLICY + '\n')
+      // a script with the compressed copies the build writes beside it
+      fs.writeFileSync(path.join(dist, 'assets', 'entry-1a2b3c4d.js'), SCRIPT)
+      fs.writeFileSync(path.join(dist, 'assets', 'entry-1a2b3c4d.js.br'), zlib.brotliCompressSync(SCRIPT))
+      fs.writeFileSync(path.join(dist, 'assets', 'entry-1a2b3c4d.js.gz'), zlib.gzipSync(SCRIPT))
+      fs.writeFileSync(
+        path.join(dist, 'index.html.br'),
+        zlib.brotliCompressSync('<!doctype html><title>Veloran</title>'),
+      )
+      fs.mkdirSync(path.join(dist, 'static'))
+      fs.writeFileSync(path.join(dist, 'static', 'p.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
       built = await makeTestApp({ seed: 'core', settings: { appDist: dist } })
       token = await signIn(built.app)
     })
@@ -94,6 +106,82 @@ describe('pages', () => {
         )
       },
     )
+
+    const unpack: Record<string, (b: Buffer) => Buffer> = {
+      br: (b) => zlib.brotliDecompressSync(b),
+      gzip: (b) => zlib.gunzipSync(b),
+      none: (b) => b,
+    }
+
+    it.each([
+      ['br', 'gzip, deflate, br', 'br'],
+      ['gzip', 'gzip, deflate', 'gzip'],
+      ['nothing', '', 'none'],
+    ])('sends a built script as the %s copy the browser takes', async (_, accept, encoding) => {
+      const response = await built.app.inject({
+        method: 'GET',
+        url: '/assets/entry-1a2b3c4d.js',
+        headers: { 'accept-encoding': accept },
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+      expect(unpack[encoding](response.rawPayload).toString()).toBe(SCRIPT)
+      expect(response.headers['content-type']).toContain('javascript')
+      expect(response.headers.vary).toContain('accept-encoding')
+      expect(response.headers['content-security-policy']).toBe(POLICY)
+    })
+
+    it.each([
+      ['a hashed script', '/assets/entry-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+      ['the app page', '/', 'no-cache'],
+      ['the app page by name', '/index.html', 'no-cache'],
+      ['a picture by its versioned address', '/static/p.png?v=0123abcd', 'public, max-age=31536000, immutable'],
+      ['a picture without a version', '/static/p.png', 'no-cache'],
+    ])('lets browsers keep %s as long as it cannot change', async (_, url, cacheControl) => {
+      const response = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['cache-control']).toBe(cacheControl)
+    })
+
+    it('sends the app page compressed, with its policy', async () => {
+      const response = await built.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(response.headers['content-encoding']).toBe('br')
+      expect(zlib.brotliDecompressSync(response.rawPayload).toString()).toContain('<title>Veloran</title>')
+      expect(response.headers['content-security-policy']).toBe(POLICY)
+    })
+
+    it.each([
+      ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+      ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ])('compresses an API reply above a packet with %s and keeps it out of caches', async (encoding, inflate) => {
+      const url = '/api/admin/sysDictItem/queryDictList'
+      const headers = { authorization: `Bearer ${token}` }
+      const plain = await built.app.inject({ method: 'GET', url, headers })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      const packed = await built.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'accept-encoding': encoding },
+      })
+      expect(packed.statusCode).toBe(200)
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toContain('accept-encoding')
+      expect(packed.headers['cache-control']).toBe('no-store')
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.7)
+      // the same envelope once inflated (its ciphertext differs only if the reply's data did)
+      expect(Object.keys(JSON.parse(inflate(packed.rawPayload).toString()))).toEqual(Object.keys(plain.json()))
+    })
+
+    it('sends a short API reply as it is', async () => {
+      const response = await built.app.inject({
+        method: 'GET',
+        url: '/api/nothing',
+        headers: { 'accept-encoding': 'br' },
+      })
+      expect(response.rawPayload.length).toBeLessThan(1024)
+      expect(response.headers['content-encoding']).toBeUndefined()
+    })
 
     it('lets no cache keep a reply with member data', async () => {
       const response = await get('/api/admin/user/info', `Bearer ${token}`)

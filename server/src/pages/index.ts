@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import files from '../files.js'
 import { isValidKey } from '../storage/index.js'
+import { appCacheControl, uncompressedName } from './delivery.js'
 import { escapeHtml, noticePage, page } from './html.js'
 import { agreementPage, privacyPage, type DocumentPage } from './texts.js'
 
@@ -38,6 +39,9 @@ const PAGE_POLICY =
 
 /** Written by the app's build from its own settings (the origins it talks to). */
 const APP_POLICY_FILE = 'content-security-policy.txt'
+
+/** The built files that go compressed (pictures are compressed in their own formats). */
+const TEXT_FILE = /\.(?:html|m?js|css|svg|json|map|webmanifest)$/
 
 /** The built app's policy; a build from before the policy file is at least never framed. */
 function appPolicy(dist: string): string {
@@ -142,15 +146,28 @@ export default async function staticPages(app: FastifyInstance) {
   const dist = app.settings.appDist
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     const policy = appPolicy(dist)
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: false,
-      wildcard: true,
-      setHeaders: (res, file) => {
-        if (/\.(html|m?js)$/.test(file)) res.setHeader('content-security-policy', policy)
-      },
+    await app.register(async (scope) => {
+      scope.addHook('onSend', async (request, reply) => {
+        if (reply.statusCode >= 400) return
+        const [urlPath, query = ''] = request.url.split('?', 2)
+        reply.header('cache-control', appCacheControl(urlPath, query))
+      })
+      await scope.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        // a list: the precompressed lookup of / finds no index given as a single name
+        index: ['index.html'],
+        decorateReply: false,
+        wildcard: true,
+        // the build writes .br and .gz copies beside every text file
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          const name = uncompressedName(file)
+          if (/\.(html|m?js)$/.test(name)) res.setHeader('content-security-policy', policy)
+          if (TEXT_FILE.test(name)) res.setHeader('vary', 'accept-encoding')
+        },
+      })
     })
   } else {
     app.get('/', (_request, reply) =>
