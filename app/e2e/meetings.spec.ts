@@ -207,7 +207,13 @@ test.describe('meetings', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     expect(sent).toHaveLength(1)
     const body = sentBody(sent[0])
-    expect(body).toMatchObject({ joinType: 3, joinRemarks: '', locationName: '', adjunctList: [] })
+    // no geocoder runs in the journeys: the place is the position in words
+    expect(body).toMatchObject({
+      joinType: 3,
+      joinRemarks: '',
+      locationName: '北纬 39.9120°，东经 116.3778°',
+      adjunctList: [],
+    })
     expect(body).not.toHaveProperty('meetingId')
     expect(body.locationX as number).toBeCloseTo(GCJ.latitude, 6)
     expect(body.locationY as number).toBeCloseTo(GCJ.longitude, 6)

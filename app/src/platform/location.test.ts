@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHttpGeocoder, createWebLocation, LocationError, readStreetAddress, wgs84ToGcj02 } from './location'
+import {
+  createHttpGeocoder,
+  createWebLocation,
+  LocationError,
+  positionText,
+  readStreetAddress,
+  wgs84ToGcj02,
+} from './location'
 
 describe('wgs84ToGcj02', () => {
   // published reference pairs of the conversion (Shanghai, Shenzhen, Beijing)
@@ -64,11 +71,11 @@ describe('the web location service', () => {
     await expect(service.openLocationSettings()).resolves.toBeUndefined()
   })
 
-  it('gives the converted position without an address when no geocoder is set', async () => {
+  it('gives the converted position, and the measured one in words, when no geocoder is set', async () => {
     const info = await createWebLocation({ geolocation: geolocation(beijing) }).getLocation()
     expect(info.latitude).toBeCloseTo(39.91334545536069, 7)
     expect(info.longitude).toBeCloseTo(116.38404722455657, 7)
-    expect(info.address).toBeUndefined()
+    expect(info.address).toEqual({ street: '北纬 39.9120°，东经 116.3778°', streetNum: '' })
   })
 
   it('asks the geocoder with both grids and adds its address', async () => {
@@ -85,8 +92,17 @@ describe('the web location service', () => {
       throw new Error('offline')
     })
     const info = await createWebLocation({ geolocation: geolocation(beijing), geocoder }).getLocation()
-    expect(info.address).toBeUndefined()
+    expect(info.address).toEqual({ street: '北纬 39.9120°，东经 116.3778°', streetNum: '' })
     expect(info.latitude).toBeGreaterThan(39)
+  })
+
+  it.each([
+    [{ latitude: 39.9042, longitude: 116.4074 }, '北纬 39.9042°，东经 116.4074°'],
+    [{ latitude: -33.86791, longitude: 151.20732 }, '南纬 33.8679°，东经 151.2073°'],
+    [{ latitude: 51.5, longitude: -0.12758 }, '北纬 51.5000°，西经 0.1276°'],
+    [{ latitude: 0, longitude: 0 }, '北纬 0.0000°，东经 0.0000°'],
+  ])('puts %o in words', (position, text) => {
+    expect(positionText(position)).toBe(text)
   })
 
   it.each([

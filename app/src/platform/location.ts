@@ -19,8 +19,18 @@ export interface StreetAddress {
 }
 
 export interface LocationInfo extends Coordinates {
-  /** absent when no geocoder is set or it found nothing */
+  /** the geocoder's street address; without one (none set, or it failed) the position in words */
   address?: StreetAddress
+}
+
+/**
+ * A position in words, for a sign-in no geocoder named a street for: staff still read where the
+ * member was ("北纬 39.9042°，东经 116.4074°"). Four decimals are about ten metres.
+ */
+export function positionText({ latitude, longitude }: Coordinates): string {
+  const lat = `${latitude < 0 ? '南纬' : '北纬'} ${Math.abs(latitude).toFixed(4)}°`
+  const lng = `${longitude < 0 ? '西经' : '东经'} ${Math.abs(longitude).toFixed(4)}°`
+  return `${lat}，${lng}`
 }
 
 /** The position could not be had: permission refused, no fix, time-out or no geolocation at all. */
@@ -171,7 +181,8 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
         // a geocoder that fails costs the address, never the sign-in
         address = await geocoder(gcj, wgs).catch(() => null)
       }
-      return address ? { ...gcj, address } : gcj
+      // the position as measured, not the map grid it is sent in
+      return { ...gcj, address: address ?? { street: positionText(wgs), streetNum: '' } }
     },
   }
 }
