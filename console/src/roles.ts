@@ -43,7 +43,7 @@ export function grantLabel(grant: RoleGrant): string {
 }
 
 /** What a staff member's roles let the console offer; the server checks every request on its own. */
-export type Area = 'members' | 'units' | 'staff' | 'audit' | 'tenant'
+export type Area = 'members' | 'units' | 'staff' | 'audit' | 'tenant' | 'votes' | 'volunteers'
 
 const AREA_ROLES: Record<Area, RoleCode[]> = {
   members: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
@@ -51,6 +51,8 @@ const AREA_ROLES: Record<Area, RoleCode[]> = {
   staff: ['SYSTEM_ADMIN'],
   audit: ['SYSTEM_ADMIN'],
   tenant: ['SYSTEM_ADMIN'],
+  votes: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
+  volunteers: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
 }
 
 export function canUse(staff: Staff | null, area: Area): boolean {

@@ -12,6 +12,8 @@ declare module 'vue-router' {
     area?: Area
     /** the page title in the header and the browser tab */
     title?: string
+    /** the menu entry a page below it lights up (a vote's results under 投票) */
+    menu?: string
   }
 }
 
@@ -19,6 +21,7 @@ declare module 'vue-router' {
 const START_PAGES: { name: string; area?: Area }[] = [
   { name: 'members', area: 'members' },
   { name: 'units', area: 'units' },
+  { name: 'votes', area: 'votes' },
   { name: 'staff', area: 'staff' },
   { name: 'password' },
 ]
@@ -55,6 +58,18 @@ export function createConsoleRouter(): Router {
             name: 'units',
             component: () => import('@/pages/units/index.vue'),
             meta: { area: 'units', title: '组织' },
+          },
+          {
+            path: 'votes',
+            name: 'votes',
+            component: () => import('@/pages/votes/index.vue'),
+            meta: { area: 'votes', title: '投票' },
+          },
+          {
+            path: 'votes/:id/results',
+            name: 'vote-results',
+            component: () => import('@/pages/votes/results.vue'),
+            meta: { area: 'votes', title: '投票结果', menu: 'votes' },
           },
           {
             path: 'staff',

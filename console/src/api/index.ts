@@ -14,6 +14,10 @@ import type {
   Tenant,
   Unit,
   UnitType,
+  PeriodState,
+  Vote,
+  VoteInput,
+  VoteResults,
 } from './types'
 
 export * from './types'
@@ -86,4 +90,21 @@ export interface AuditFilter {
 
 export const auditApi = {
   page: (filter: AuditFilter & PageQuery) => get<Page<AuditEntry>>('/audit', { ...filter }),
+}
+
+export interface VoteFilter {
+  q?: string
+  state?: PeriodState | ''
+  unitId?: number | null
+}
+
+export const votesApi = {
+  page: (filter: VoteFilter & PageQuery) => get<Page<Vote>>('/votes', { ...filter }),
+  one: (id: number) => get<Vote>(`/votes/${id}`),
+  create: (input: VoteInput) => post<{ id: number }>('/votes', input),
+  update: (id: number, input: Partial<VoteInput>) => patch<Vote>(`/votes/${id}`, input),
+  open: (id: number) => post<Vote>(`/votes/${id}/open`),
+  close: (id: number) => post<Vote>(`/votes/${id}/close`),
+  results: (id: number) => get<VoteResults>(`/votes/${id}/results`),
+  exportResults: (id: number) => download(`/votes/${id}/results.xlsx`, {}, '投票结果.xlsx'),
 }

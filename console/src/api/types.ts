@@ -107,3 +107,44 @@ export interface PageQuery {
   page: number
   size: number
 }
+
+export type VoteType = 'SINGLE_CHOICE' | 'MULTIPLE_CHOICE'
+export type PeriodState = 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETE'
+
+export interface Vote {
+  id: number
+  name: string
+  voteType: VoteType
+  /** ISO 8601 with offset */
+  startTime: string
+  endTime: string
+  state: PeriodState
+  /** the Party unit whose members (and those below it) vote; null: every member */
+  unitId: number | null
+  unitName: string | null
+  /** true: staff see who chose what */
+  named: boolean
+  ballots: number
+  /** the detail only; the list sends none */
+  options: { id: number; content: string }[]
+}
+
+export interface VoteInput {
+  name: string
+  voteType: VoteType
+  startTime: string
+  endTime: string
+  options: string[]
+  unitId: number | null
+  named: boolean
+}
+
+export interface VoteResults {
+  ballots: number
+  eligible: number
+  /** 0–1 */
+  turnout: number
+  named: boolean
+  options: { id: number; content: string; count: number }[]
+  voters?: { memberId: number; realName: string; unitName: string | null; votedAt: string; choices: string[] }[]
+}

@@ -1,12 +1,12 @@
 import type { Component } from 'vue'
 import {
-  Calendar,
   Document,
   Lock,
   Message,
   OfficeBuilding,
   Reading,
   Share,
+  Tickets,
   User,
   UserFilled,
 } from '@element-plus/icons-vue'
@@ -37,7 +37,10 @@ export const menuAreas: MenuArea[] = [
     ],
   },
   { title: '内容发布', entries: [{ title: SOON, icon: Reading }] },
-  { title: '活动', entries: [{ title: SOON, icon: Calendar }] },
+  {
+    title: '活动',
+    entries: [{ title: '投票', icon: Tickets, name: 'votes', area: 'votes' }],
+  },
   { title: '信箱与帮扶', entries: [{ title: SOON, icon: Message }] },
   {
     title: '系统',

@@ -12,6 +12,10 @@ export const ACTION_LABELS: Record<string, string> = {
   'staff.role.remove': '移除角色',
   'staff.password.reset': '重置密码',
   'staff.password.change': '修改密码',
+  'vote.create': '发起投票',
+  'vote.update': '修改投票',
+  'vote.open': '开始投票',
+  'vote.close': '结束投票',
 }
 
 export const actionLabel = (code: string): string => ACTION_LABELS[code] ?? code
