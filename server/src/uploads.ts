@@ -1,4 +1,4 @@
-import type { MultipartFile } from '@fastify/multipart'
+import type { Multipart, MultipartFile } from '@fastify/multipart'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { finished } from 'node:stream/promises'
@@ -6,7 +6,7 @@ import { UPLOAD_FILE_PATH, UPLOAD_PHOTOS_PATH, operationByName, type UploadedFil
 import { AppError, BadInput, CODE_OK, MSG_OK, sendEnvelope } from './envelope.js'
 import { fileKind } from './file-kind.js'
 import { API_PREFIX, requireMember } from './op.js'
-import { contentTypeFor, makeKey } from './storage/index.js'
+import { contentTypeFor, makeKey, suffixOf } from './storage/index.js'
 import { timeText } from './time.js'
 import { memberUploads, type UploadRow } from './db/tables/uploads.js'
 
@@ -89,33 +89,40 @@ export async function ownUploads(
   })
 }
 
-async function readFiles(
-  request: FastifyRequest,
-  field: string,
-  max: number,
-): Promise<{ part: MultipartFile; bytes: Buffer }[]> {
-  if (!request.isMultipart()) throw new AppError('请使用文件上传格式', 415)
-  const files: { part: MultipartFile; bytes: Buffer }[] = []
-  let shownName: string | undefined
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      // other file fields are drained unread, and a file past the count is refused before it is read,
-      // so that one request holds no more than the allowed files in memory
-      if (part.fieldname !== field) {
-        part.file.resume()
-        await finished(part.file)
-        continue
-      }
-      if (files.length >= max) throw new AppError('文件数量过多', 413)
-      files.push({ part, bytes: await part.toBuffer() })
-    } else if (part.fieldname === 'name' && typeof part.value === 'string') {
-      shownName = part.value
-    }
+/** Refusals of the multipart parser that the error handler already words; anything else is a cut-off body. */
+const PARSER_REFUSALS = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+])
+
+/**
+ * What a failure while reading the body is to the member: a body that ends early or breaks off is
+ * their request's fault, not the server's, so it is a 400 and no stack in the log.
+ */
+function readFailure(error: unknown): unknown {
+  if (error instanceof AppError) return error
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && PARSER_REFUSALS.has(code)) return error
+  return new AppError('上传内容不完整', 400)
+}
+
+/** A file's bytes as they arrive, failing once the size limit cut it short. */
+async function* fileBytes(part: MultipartFile): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) yield chunk
+  } catch (error) {
+    throw readFailure(error)
   }
-  if (files.length === 0) throw new BadInput('请选择要上传的文件')
-  // the photo picker sends the file's own name as a form field when it knows it
-  if (shownName !== undefined && files.length === 1) files[0].part.filename = shownName || files[0].part.filename
-  return files
+  if (part.file.truncated) throw new AppError('文件过大', 413)
+}
+
+interface StoredFile {
+  key: string
+  name: string
+  size: number
 }
 
 /** Multipart uploads (plain JSON replies, bearer token), stored under names the server makes. */
@@ -132,16 +139,69 @@ export default async function uploads(app: FastifyInstance) {
     },
   })
 
+  /**
+   * Each file goes to storage as it arrives, so a request holds one small buffer at a time; records
+   * are written only once the whole body has been read, and a refusal on the way removes what this
+   * request had stored.
+   */
+  async function receive(request: FastifyRequest, field: string, max: number): Promise<StoredFile[]> {
+    if (!request.isMultipart()) throw new AppError('请使用文件上传格式', 415)
+    const now = app.now()
+    const files: StoredFile[] = []
+    let shownName: string | undefined
+    try {
+      const parts = request.parts()[Symbol.asyncIterator]()
+      for (;;) {
+        let next: IteratorResult<Multipart>
+        try {
+          next = await parts.next()
+        } catch (error) {
+          throw readFailure(error)
+        }
+        if (next.done) break
+        const part = next.value
+        if (part.type === 'file') {
+          // other file fields are drained unread, and a file past the count is refused before it is read
+          if (part.fieldname !== field) {
+            part.file.resume()
+            await finished(part.file).catch((error: unknown) => {
+              throw readFailure(error)
+            })
+            continue
+          }
+          if (files.length >= max) throw new AppError('文件数量过多', 413)
+          const name = displayName(part.filename)
+          const key = makeKey('upload', name, now)
+          const size = await app.storage.write(key, fileBytes(part), contentTypeFor(key))
+          files.push({ key, name, size })
+        } else if (part.fieldname === 'name' && typeof part.value === 'string') {
+          shownName = part.value
+        }
+      }
+      if (files.length === 0) throw new BadInput('请选择要上传的文件')
+      // the photo picker sends the file's own name as a form field when it knows it, after the file
+      if (shownName && files.length === 1) {
+        const name = displayName(shownName)
+        const key = makeKey('upload', name, now)
+        if (suffixOf(key) !== suffixOf(files[0].key)) {
+          await app.storage.move(files[0].key, key, contentTypeFor(key))
+          files[0] = { ...files[0], key }
+        }
+        files[0].name = name
+      }
+    } catch (error) {
+      await Promise.all(files.map((file) => app.storage.remove(file.key).catch(() => {})))
+      throw error
+    }
+    return files
+  }
+
   async function store(request: FastifyRequest, field: string, max: number): Promise<UploadedFile[]> {
     const member = await requireMember(app, request)
-    const files = await readFiles(request, field, max)
+    const files = await receive(request, field, max)
     const now = app.now()
-    // every name is checked before anything is written
-    const named = files.map(({ part, bytes }) => ({ name: displayName(part.filename), bytes }))
     const out: UploadedFile[] = []
-    for (const { name, bytes } of named) {
-      const key = makeKey('upload', name, now)
-      await app.storage.put(key, bytes, contentTypeFor(key))
+    for (const { key, name, size } of files) {
       const row = await app.db
         .insertInto('upload_file')
         .values({
@@ -149,7 +209,7 @@ export default async function uploads(app: FastifyInstance) {
           storage_key: key,
           original_name: name,
           content_type: contentTypeFor(key),
-          size: bytes.length,
+          size,
           create_time: timeText(now),
         })
         .returning('id')

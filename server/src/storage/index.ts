@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { Settings } from '../settings.js'
 
 /**
@@ -21,6 +22,16 @@ export interface StoredObject {
 
 export interface Storage {
   put(key: string, bytes: Uint8Array, contentType: string): Promise<void>
+  /**
+   * Stores the bytes `source` yields as they arrive and answers how many there were, holding no more
+   * than a small buffer at a time. When `source` fails (a limit, a cut-off request) nothing stays
+   * stored under `key` and its error is thrown.
+   */
+  write(key: string, source: AsyncIterable<Uint8Array>, contentType: string): Promise<number>
+  /** Gives a stored object another key (its name may be known only after its bytes). */
+  move(from: string, to: string, contentType: string): Promise<void>
+  /** Removes an object; one that is not there is no error. */
+  remove(key: string): Promise<void>
   get(key: string): Promise<StoredObject | null>
   /** the path stored in records and sent to the app, relative to the image prefix */
   publicPath(key: string): string
@@ -98,6 +109,37 @@ export function createLocalStorage(root: string): Storage {
       const temp = `${file}.${randomBytes(4).toString('hex')}.part`
       await fsp.writeFile(temp, bytes)
       await fsp.rename(temp, file)
+    },
+    async write(key, source) {
+      const file = fileOf(key)
+      await fsp.mkdir(path.dirname(file), { recursive: true })
+      const temp = `${file}.${randomBytes(4).toString('hex')}.part`
+      let size = 0
+      try {
+        await pipeline(
+          source,
+          async function* (chunks: AsyncIterable<Uint8Array>) {
+            for await (const chunk of chunks) {
+              size += chunk.length
+              yield chunk
+            }
+          },
+          fs.createWriteStream(temp),
+        )
+        await fsp.rename(temp, file)
+      } catch (error) {
+        await fsp.rm(temp, { force: true })
+        throw error
+      }
+      return size
+    },
+    async move(from, to) {
+      const target = fileOf(to)
+      await fsp.mkdir(path.dirname(target), { recursive: true })
+      await fsp.rename(fileOf(from), target)
+    },
+    async remove(key) {
+      await fsp.rm(fileOf(key), { force: true })
     },
     async get(key) {
       if (!isValidKey(key)) return null

@@ -1,7 +1,22 @@
 import { Readable } from 'node:stream'
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CopyObjectCommand,
+  CreateMultipartUploadCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3'
 import type { S3Settings } from '../settings.js'
 import { contentTypeFor, isValidKey, type Storage } from './index.js'
+
+/** Parts of a multipart upload: the least S3 takes for every part but the last, so a write holds little. */
+export const PART_SIZE = 5 * 1024 * 1024
 
 function isMissing(error: unknown): boolean {
   if (error instanceof S3ServiceException) {
@@ -71,18 +86,103 @@ export function createS3Storage(settings: S3Settings): Storage {
     if (!(reply.Body instanceof Readable)) throw new Error(`object store gave no body for "${key}"`)
     return reply.Body
   }
+  const putObject = (key: string, bytes: Uint8Array, contentType: string) =>
+    client.send(
+      new PutObjectCommand({
+        Bucket: bucket,
+        Key: key,
+        Body: bytes,
+        ContentType: contentType,
+        ContentLength: bytes.length,
+      }),
+    )
+  const checked = (key: string) => {
+    if (!isValidKey(key)) throw new Error(`invalid storage key "${key}"`)
+    return key
+  }
   return {
     async put(key, bytes, contentType) {
-      if (!isValidKey(key)) throw new Error(`invalid storage key "${key}"`)
+      await putObject(checked(key), bytes, contentType)
+    },
+    async write(key, source, contentType) {
+      checked(key)
+      // a part is sent once it is full; a file smaller than one part is a single PUT
+      let pending: Buffer[] = []
+      let pendingSize = 0
+      let size = 0
+      let uploadId: string | undefined
+      const parts: { ETag: string | undefined; PartNumber: number }[] = []
+      const sendPart = async (bytes: Buffer) => {
+        if (uploadId === undefined) {
+          const created = await client.send(
+            new CreateMultipartUploadCommand({ Bucket: bucket, Key: key, ContentType: contentType }),
+          )
+          uploadId = created.UploadId
+        }
+        const PartNumber = parts.length + 1
+        const sent = await client.send(
+          new UploadPartCommand({
+            Bucket: bucket,
+            Key: key,
+            UploadId: uploadId,
+            PartNumber,
+            Body: bytes,
+            ContentLength: bytes.length,
+          }),
+        )
+        parts.push({ ETag: sent.ETag, PartNumber })
+      }
+      try {
+        for await (const chunk of source) {
+          pending.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))
+          pendingSize += chunk.length
+          size += chunk.length
+          while (pendingSize >= PART_SIZE) {
+            const all = Buffer.concat(pending)
+            pending = [all.subarray(PART_SIZE)]
+            pendingSize = all.length - PART_SIZE
+            await sendPart(all.subarray(0, PART_SIZE))
+          }
+        }
+        const rest = Buffer.concat(pending)
+        pending = []
+        if (uploadId === undefined) {
+          await putObject(key, rest, contentType)
+          return size
+        }
+        if (rest.length > 0) await sendPart(rest)
+        await client.send(
+          new CompleteMultipartUploadCommand({
+            Bucket: bucket,
+            Key: key,
+            UploadId: uploadId,
+            MultipartUpload: { Parts: parts },
+          }),
+        )
+        return size
+      } catch (error) {
+        if (uploadId !== undefined) {
+          await client
+            .send(new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId: uploadId }))
+            .catch(() => {})
+        }
+        throw error
+      }
+    },
+    async move(from, to, contentType) {
       await client.send(
-        new PutObjectCommand({
+        new CopyObjectCommand({
           Bucket: bucket,
-          Key: key,
-          Body: bytes,
+          Key: checked(to),
+          CopySource: `${bucket}/${checked(from)}`,
           ContentType: contentType,
-          ContentLength: bytes.length,
+          MetadataDirective: 'REPLACE',
         }),
       )
+      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: from }))
+    },
+    async remove(key) {
+      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: checked(key) }))
     },
     async get(key) {
       if (!isValidKey(key)) return null

@@ -3,7 +3,13 @@ import type { IncomingMessage } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import { CreateBucketCommand, GetObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import {
+  CreateBucketCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3'
 import S3rver from 's3rver'
 
 /**
@@ -21,6 +27,8 @@ export interface TestS3 {
   log: string[]
   /** an object's bytes read with a client of the test's own, null when the key is not there */
   read(key: string): Promise<Buffer | null>
+  /** the keys of the bucket's objects, sorted */
+  keys(): Promise<string[]>
   close(): Promise<void>
 }
 
@@ -59,6 +67,10 @@ export async function startS3rver(bucket: string): Promise<TestS3> {
         if (error instanceof S3ServiceException && error.name === 'NoSuchKey') return null
         throw error
       }
+    },
+    async keys() {
+      const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket }))
+      return (listed.Contents ?? []).map((object) => object.Key ?? '').sort()
     },
     async close() {
       client.destroy()
