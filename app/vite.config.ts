@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { contentPolicy, POLICY_FILE } from './build/content-policy'
+import { pictureVariants } from './build/pictures'
 import { precompress } from './build/precompress'
 
 /**
@@ -88,6 +89,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }) as VitePlugin,
     contentPolicyFile(),
+    pictureVariants(),
     precompress(),
   ],
   resolve: {

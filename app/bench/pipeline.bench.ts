@@ -19,7 +19,10 @@ const records = Array.from({ length: 10 }, (_, i) => ({
   thumbnail: `/files/seed/meeting-${i}.png`,
 }))
 const replyBody = {
-  encryptData: encryptHex(JSON.stringify({ code: 0, msg: 'success', data: { records, total: 42, current: 1, size: 10, pages: 5 } }), KEY),
+  encryptData: encryptHex(
+    JSON.stringify({ code: 0, msg: 'success', data: { records, total: 42, current: 1, size: 10, pages: 5 } }),
+    KEY,
+  ),
 }
 
 const verbs = createVerbs(
@@ -42,7 +45,9 @@ async function main() {
   for (let i = 0; i < n; i++) await verbs.get('/party/partyActivityMeetingInfo/app/page', params)
   const perRequest = (performance.now() - t0) / n
   const verdict = perRequest <= 0.2 ? 'PASS' : 'MISS'
-  console.log(`pipeline overhead (encrypt params + decrypt 10-record page, no network): ${(perRequest * 1000).toFixed(1)} µs/request  target ≤ 200 µs  ${verdict}`)
+  console.log(
+    `pipeline overhead (encrypt params + decrypt 10-record page, no network): ${(perRequest * 1000).toFixed(1)} µs/request  target ≤ 200 µs  ${verdict}`,
+  )
 }
 
 void main()

@@ -4,7 +4,7 @@
 // and three times warm (cache of the cold runs kept); the medians are printed with the targets.
 // Needs the built app (npm run build -w app) and a Chromium; `npm run bench -- web`.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
@@ -14,6 +14,8 @@ import { startServer } from '../e2e/support/server'
 import { signInOnce, type Session } from '../e2e/support/signin'
 
 const RUNS = Number(process.env.WEB_BENCH_RUNS ?? 3)
+/** a folder to keep each run's Lighthouse report in (JSON), for looking into a figure */
+const REPORTS = process.env.WEB_BENCH_REPORTS
 const KIB = 1024
 
 interface Screen {
@@ -73,9 +75,9 @@ try {
     const warm: Run[] = []
     for (let i = 0; i < RUNS; i++) {
       await prepare(cdpUrl, screen.signedIn ? session : {}, true)
-      cold.push(await audit(port, server.url + screen.path))
+      cold.push(await audit(port, server.url + screen.path, `${screen.name}-cold-${i + 1}`))
       await prepare(cdpUrl, screen.signedIn ? session : {}, false)
-      warm.push(await audit(port, server.url + screen.path))
+      warm.push(await audit(port, server.url + screen.path, `${screen.name}-warm-${i + 1}`))
     }
     rows.push([screen, cold, warm])
   }
@@ -196,7 +198,7 @@ async function prepare(cdpUrl: string, session: Session, cold: boolean): Promise
   }
 }
 
-async function audit(port: number, url: string): Promise<Run> {
+async function audit(port: number, url: string, name: string): Promise<Run> {
   const result = await lighthouse(url, {
     port,
     logLevel: 'error',
@@ -205,6 +207,10 @@ async function audit(port: number, url: string): Promise<Run> {
   })
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
   const { lhr } = result
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true })
+    writeFileSync(path.join(REPORTS, `${name.replace(/[^\w-]+/g, '_')}.json`), JSON.stringify(lhr))
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   const items = ((lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? []) as {

@@ -56,6 +56,13 @@ describe('pages', () => {
   describe('browser headers', () => {
     const POLICY = "default-src 'self'; frame-ancestors 'none'"
     const SCRIPT = 'export const greeting = () => "你好";\n'.repeat(200)
+    // the drawn picture and the build's smaller copies of it, told apart by their bytes
+    const PICTURES: Record<string, Buffer> = {
+      'p.png': Buffer.from('89504e470d0a1a0a', 'hex'),
+      'p.png@1x.webp': Buffer.from('webp at 1x'),
+      'p.png@2x.webp': Buffer.from('webp at 2x'),
+      'p.png@2x.avif': Buffer.from('avif at 2x'),
+    }
     let built: TestApp
     let token: string
     beforeAll(async () => {
@@ -74,7 +81,13 @@ describe('pages', () => {
         zlib.brotliCompressSync('<!doctype html><title>Veloran</title>'),
       )
       fs.mkdirSync(path.join(dist, 'static'))
-      fs.writeFileSync(path.join(dist, 'static', 'p.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+      for (const [name, bytes] of Object.entries(PICTURES)) fs.writeFileSync(path.join(dist, 'static', name), bytes)
+      fs.writeFileSync(
+        path.join(dist, 'static', 'pictures.json'),
+        JSON.stringify({
+          'p.png': { '1': { webp: 'p.png@1x.webp' }, '2': { webp: 'p.png@2x.webp', avif: 'p.png@2x.avif' } },
+        }),
+      )
       built = await makeTestApp({ seed: 'core', settings: { appDist: dist } })
       token = await signIn(built.app)
     })
@@ -135,12 +148,43 @@ describe('pages', () => {
       ['a hashed script', '/assets/entry-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
       ['the app page', '/', 'no-cache'],
       ['the app page by name', '/index.html', 'no-cache'],
-      ['a picture by its versioned address', '/static/p.png?v=0123abcd', 'public, max-age=31536000, immutable'],
-      ['a picture without a version', '/static/p.png', 'no-cache'],
+      ['a picture', '/static/p.png', 'public, max-age=86400, stale-while-revalidate=2592000'],
     ])('lets browsers keep %s as long as it cannot change', async (_, url, cacheControl) => {
       const response = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
       expect(response.statusCode).toBe(200)
       expect(response.headers['cache-control']).toBe(cacheControl)
+    })
+
+    const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    it.each([
+      ['AVIF at the density a browser reports', CHROMIUM, '2', 'p.png@2x.avif', 'image/avif'],
+      ['WebP where AVIF is not taken', 'image/webp,*/*', '1', 'p.png@1x.webp', 'image/webp'],
+      ['WebP where AVIF is refused', 'image/avif;q=0,image/webp', '2', 'p.png@2x.webp', 'image/webp'],
+      ['the 2x copy where no density is reported', CHROMIUM, undefined, 'p.png@2x.avif', 'image/avif'],
+      ['a high density up to the drawn file', CHROMIUM, '2.75', 'p.png', 'image/png'],
+      ['the drawn file where neither format is taken', 'image/png,image/*', '2', 'p.png', 'image/png'],
+      ['the drawn file to a browser that says nothing', undefined, '2', 'p.png', 'image/png'],
+    ])('sends a picture as %s', async (_, accept, dpr, file, type) => {
+      const headers: Record<string, string> = {}
+      if (accept) headers.accept = accept
+      if (dpr) headers['sec-ch-dpr'] = dpr
+      const response = await built.app.inject({ method: 'GET', url: '/static/p.png', headers })
+      expect(response.statusCode).toBe(200)
+      expect(response.rawPayload).toEqual(PICTURES[file])
+      expect(response.headers['content-type']).toBe(type)
+      expect(response.headers.vary).toBe('accept, sec-ch-dpr')
+    })
+
+    it('asks browsers for their density on the app page', async () => {
+      const response = await built.app.inject({ method: 'GET', url: '/' })
+      expect(response.headers['accept-ch']).toBe('Sec-CH-DPR')
+    })
+
+    it('answers a picture it does not have with not found', async () => {
+      for (const url of ['/static/none.png', '/static/__proto__', '/static/p.png@3x.webp']) {
+        const response = await built.app.inject({ method: 'GET', url, headers: { accept: CHROMIUM } })
+        expect(response.statusCode, url).toBe(404)
+      }
     })
 
     it('sends the app page compressed, with its policy', async () => {

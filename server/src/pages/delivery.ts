@@ -30,6 +30,12 @@ export const compressionOptions: FastifyCompressOptions = {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+/**
+ * The pictures keep their addresses (the screens and the server's own content name them), so they
+ * cannot carry their content in them: a browser uses its copy for a day without asking, and for a
+ * month after that shows it at once while it asks in the background whether it changed.
+ */
+export const PICTURES = 'public, max-age=86400, stale-while-revalidate=2592000'
 
 /** The built file a compressed copy stands for (`a.js.br` → `a.js`). */
 export function uncompressedName(file: string): string {
@@ -38,11 +44,46 @@ export function uncompressedName(file: string): string {
 
 /**
  * How long a browser keeps a file of the built app: the build names its scripts and styles by their
- * content, so they never change under their address; the pictures carry their content hash in `?v=`
- * where the build could see the address; everything else (the page itself) is asked again each time.
+ * content, so they never change under their address; the page itself is asked again each time.
  */
-export function appCacheControl(urlPath: string, query: string): string {
+export function appCacheControl(urlPath: string): string {
   if (urlPath.startsWith('/assets/')) return IMMUTABLE
-  if (urlPath.startsWith('/static/') && /(?:^|&)v=[0-9a-f]{8,}(?:&|$)/.test(query)) return IMMUTABLE
+  if (urlPath.startsWith('/static/')) return PICTURES
   return REVALIDATE
+}
+
+/** density → format → file, as the build's picture table has it for one picture */
+export type PictureVariants = Record<string, Partial<Record<'webp' | 'avif', string>>>
+
+/** The density a browser reports (Sec-CH-DPR, asked for by the page); 2 when it says nothing. */
+export function pictureScale(dprHeader: string | string[] | undefined): number {
+  const dpr = Number(Array.isArray(dprHeader) ? dprHeader[0] : dprHeader)
+  if (!Number.isFinite(dpr) || dpr <= 0) return 2
+  return Math.min(3, Math.max(1, Math.ceil(dpr - 0.05)))
+}
+
+function accepts(accept: string, type: string): boolean {
+  return accept.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';')
+    if (name.trim().toLowerCase() !== type) return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/**
+ * The copy of a picture to send: AVIF, then WebP, at the browser's density, when the browser names
+ * the format in Accept; null for the drawn file itself.
+ */
+export function choosePicture(
+  variants: PictureVariants | undefined,
+  accept: string | undefined,
+  dprHeader: string | string[] | undefined,
+): string | null {
+  if (!variants || !accept) return null
+  const at = variants[String(pictureScale(dprHeader))]
+  if (!at) return null
+  if (at.avif && accepts(accept, 'image/avif')) return at.avif
+  if (at.webp && accepts(accept, 'image/webp')) return at.webp
+  return null
 }

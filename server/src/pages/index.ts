@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import files from '../files.js'
 import { isValidKey } from '../storage/index.js'
-import { appCacheControl, uncompressedName } from './delivery.js'
+import { appCacheControl, choosePicture, uncompressedName, type PictureVariants } from './delivery.js'
 import { escapeHtml, noticePage, page } from './html.js'
 import { agreementPage, privacyPage, type DocumentPage } from './texts.js'
 
@@ -39,6 +39,8 @@ const PAGE_POLICY =
 
 /** Written by the app's build from its own settings (the origins it talks to). */
 const APP_POLICY_FILE = 'content-security-policy.txt'
+/** Written by the app's build: the smaller copies of each picture under /static. */
+const PICTURE_TABLE = 'pictures.json'
 
 /** The built files that go compressed (pictures are compressed in their own formats). */
 const TEXT_FILE = /\.(?:html|m?js|css|svg|json|map|webmanifest)$/
@@ -47,6 +49,12 @@ const TEXT_FILE = /\.(?:html|m?js|css|svg|json|map|webmanifest)$/
 function appPolicy(dist: string): string {
   const file = path.join(dist, APP_POLICY_FILE)
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : "frame-ancestors 'none'"
+}
+
+/** The build's table of picture copies; none for a build from before it. */
+function pictureTable(dist: string): Record<string, PictureVariants> {
+  const file = path.join(dist, 'static', PICTURE_TABLE)
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, PictureVariants>) : {}
 }
 
 function sendHtml(reply: FastifyReply, status: number, html: string) {
@@ -146,11 +154,11 @@ export default async function staticPages(app: FastifyInstance) {
   const dist = app.settings.appDist
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     const policy = appPolicy(dist)
+    const pictures = pictureTable(dist)
     await app.register(async (scope) => {
       scope.addHook('onSend', async (request, reply) => {
         if (reply.statusCode >= 400) return
-        const [urlPath, query = ''] = request.url.split('?', 2)
-        reply.header('cache-control', appCacheControl(urlPath, query))
+        reply.header('cache-control', appCacheControl(request.url.split('?', 1)[0]))
       })
       await scope.register(fastifyStatic, {
         root: dist,
@@ -166,7 +174,18 @@ export default async function staticPages(app: FastifyInstance) {
           const name = uncompressedName(file)
           if (/\.(html|m?js)$/.test(name)) res.setHeader('content-security-policy', policy)
           if (TEXT_FILE.test(name)) res.setHeader('vary', 'accept-encoding')
+          // the page asks for the screen's density, by which the pictures below are chosen
+          if (name.endsWith('.html')) res.setHeader('accept-ch', 'Sec-CH-DPR')
         },
+      })
+      // the pictures: the copy for the browser's formats and density, else the drawn file
+      await scope.register(fastifyStatic, { root: dist, serve: false, cacheControl: false, index: false })
+      scope.get('/static/*', (request, reply) => {
+        const name = (request.params as { '*': string })['*']
+        const variants = Object.hasOwn(pictures, name) ? pictures[name] : undefined
+        if (variants) reply.header('vary', 'accept, sec-ch-dpr')
+        const chosen = choosePicture(variants, request.headers.accept, request.headers['sec-ch-dpr'])
+        return reply.sendFile(`static/${chosen ?? name}`)
       })
     })
   } else {
