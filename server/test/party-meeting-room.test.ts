@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
 import { JANUS_PROTOCOL } from '../src/services/janus.js'
 import { CLOSE_REFUSED } from '../src/routes/party-meeting-room.js'
-import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 /**
  * A stand-in for Janus that answers the requests the relay and the server's own line send, and
@@ -120,7 +120,7 @@ afterAll(async () => {
   await janus?.close()
 })
 
-const pass = (token: string, id: number) => callAs<string>(t.app, token, 'fetchPartyActivityMeetingInfoInMeeting', { id })
+const pass = (token: string, id: number) => call(t.app, token, 'fetchPartyActivityMeetingInfoInMeeting', { id })
 
 /** A relay with a created session for the member's pass to the meeting. */
 async function session(token: string, meetingId: number) {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MeetingDetail, MeetingJoinRecord, MeetingRecord, MeetingUser, PageResult } from '@veloran/contract'
-import { getMeeting, isMeetingMember, MEETING_NOT_FOUND } from '../src/routes/party-meetings.js'
-import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import type { MeetingRecord, OperationInput } from '@veloran/contract'
+import { getMeeting, isMeetingMember } from '../src/db/tables/party-meetings.js'
+import { MEETING_NOT_FOUND } from '../src/services/party-meetings.js'
+import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
@@ -25,13 +26,14 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-const list = (token: string, params: Record<string, unknown> = {}) =>
-  callAs<PageResult<MeetingRecord>>(t.app, token, 'fetchPartyActivityMeetingInfo', params)
-const detail = (token: string, id: unknown) =>
-  callAs<MeetingDetail>(t.app, token, 'fetchPartyActivityMeetingInfoDetail', { id })
-const joinDetails = (token: string, meetingId: unknown, joinType: unknown) =>
-  callAs<MeetingJoinRecord | null>(t.app, token, 'fetchPartyMeetingJoinDetails', { meetingId, joinType })
-const join = (token: string, body: Record<string, unknown>) => callAs<null>(t.app, token, 'fetchJoinSignIn', body)
+const list = (token: string, params: OperationInput<'fetchPartyActivityMeetingInfo'> = {}) =>
+  call(t.app, token, 'fetchPartyActivityMeetingInfo', params)
+const detail = (token: string, id: number | string) => call(t.app, token, 'fetchPartyActivityMeetingInfoDetail', { id })
+const joinDetails = (token: string, meetingId: number, joinType: 0 | 1 | 2) =>
+  call(t.app, token, 'fetchPartyMeetingJoinDetails', { meetingId, joinType })
+const join = (token: string, body: OperationInput<'fetchJoinSignIn'>) => call(t.app, token, 'fetchJoinSignIn', body)
+/** a sign-in with something wrong in it */
+const joinRaw = (token: string, body: Record<string, unknown>) => callRaw(t.app, token, 'fetchJoinSignIn', body)
 
 function meeting(name: string): MeetingRecord {
   const found = byName.get(name)
@@ -75,7 +77,7 @@ describe('the meeting list', () => {
     ['not started', { meetingStatus: 2 }, 3],
     ['ended', { meetingStatus: '3' }, 3],
     ['archived', { meetingStatus: 4 }, 2],
-  ])('counts the demo member’s meetings with %s', async (_, filter, total) => {
+  ] as const)('counts the demo member’s meetings with %s', async (_, filter, total) => {
     const { status, body } = await list(demo, { current: 1, size: 10, ...filter })
     expect(status).toBe(200)
     expect(body.data.total).toBe(total)
@@ -126,7 +128,7 @@ describe('the meeting list', () => {
     ['an unknown key', { status: 0 }],
     ['a page of 0', { current: 0 }],
   ])('refuses %s', async (_, params) => {
-    const { status, body } = await list(demo, params)
+    const { status, body } = await callRaw(t.app, demo, 'fetchPartyActivityMeetingInfo', params)
     expect(status).toBe(400)
     expect(body.code).toBe(1)
     expect(body.msg).toMatch(/参数/)
@@ -193,7 +195,7 @@ describe('the meeting detail', () => {
     ['a word', { id: 'abc' }],
     ['id 0', { id: 0 }],
   ])('refuses %s', async (_, params) => {
-    const { status } = await call(t.app, demo, 'fetchPartyActivityMeetingInfoDetail', params)
+    const { status } = await callRaw(t.app, demo, 'fetchPartyActivityMeetingInfoDetail', params)
     expect(status).toBe(400)
   })
 
@@ -206,7 +208,7 @@ describe('the meeting detail', () => {
 
 describe('the participants', () => {
   it('lists the host and the demo member first, with names and avatars', async () => {
-    const { body } = await callAs<MeetingUser[]>(t.app, demo, 'fetchPartyActivityMeetingInfoUsers', {
+    const { body } = await call(t.app, demo, 'fetchPartyActivityMeetingInfoUsers', {
       meetingId: meeting(LIVE).meetingId,
     })
     const [first, second, ...rest] = body.data
@@ -232,7 +234,7 @@ describe('the member’s join records', () => {
   it.each([
     ['the experience note', SIGNED_IN, 2, /初心/],
     ['the leave reason', ON_LEAVE, 1, /请假/],
-  ])('answers %s with its text', async (_, name, joinType, text) => {
+  ] as const)('answers %s with its text', async (_, name, joinType, text) => {
     const { body } = await joinDetails(demo, meeting(name).meetingId, joinType)
     expect(body.data).toMatchObject({
       meetingId: meeting(name).meetingId,
@@ -259,7 +261,7 @@ describe('the member’s join records', () => {
   ])('refuses %s', async (_, { joinType }) => {
     const params: Record<string, unknown> = { meetingId: meeting(LIVE).meetingId }
     if (joinType !== undefined) params.joinType = joinType
-    const { status } = await call(t.app, demo, 'fetchPartyMeetingJoinDetails', params)
+    const { status } = await callRaw(t.app, demo, 'fetchPartyMeetingJoinDetails', params)
     expect(status).toBe(400)
   })
 })
@@ -369,7 +371,7 @@ describe('signing in', () => {
   ])('refuses %s', async (_, change, msg) => {
     const body: Record<string, unknown> = { joinType: 0, meetingId: meeting(IN_ROOM).meetingId, ...position, ...change }
     for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key]
-    const { status, body: reply } = await join(demo, body)
+    const { status, body: reply } = await joinRaw(demo, body)
     expect(status).toBe(400)
     expect(reply.msg).toMatch(msg)
   })
@@ -379,7 +381,7 @@ describe('leave requests and experience notes', () => {
   it.each([
     ['leave reason', ON_LEAVE, 1],
     ['experience note', SIGNED_IN, 2],
-  ])('a new %s replaces the earlier one', async (_, name, joinType) => {
+  ] as const)('a new %s replaces the earlier one', async (_, name, joinType) => {
     const id = meeting(name).meetingId
     expect((await join(demo, { joinType, meetingId: id, joinRemarks: '第一次' })).status).toBe(200)
     expect((await join(demo, { joinType, meetingId: id, joinRemarks: '  ' })).status).toBe(200)
@@ -405,7 +407,7 @@ describe('leave requests and experience notes', () => {
       409,
       '会议尚未开始，暂不能提交心得体会',
     ],
-  ])('refuses %s', async (_, { joinType, name, joinRemarks }, status, msg) => {
+  ] as const)('refuses %s', async (_, { joinType, name, joinRemarks }, status, msg) => {
     const reply = await join(demo, { joinType, meetingId: meeting(name).meetingId, joinRemarks })
     expect(reply.status).toBe(status)
     expect(reply.body.msg).toMatch(msg)
@@ -425,7 +427,7 @@ describe('one leave reason and one note per member and meeting', () => {
   it.each([
     ['leave reasons', 1, COMING],
     ['experience notes', 2, ENDED],
-  ])('keeps one row of several %s sent at once', async (_, joinType, name) => {
+  ] as const)('keeps one row of several %s sent at once', async (_, joinType, name) => {
     const meetingId = meeting(name).meetingId
     const texts = ['第一次', '第二次', '第三次', '第四次']
     const replies = await Promise.all(texts.map((joinRemarks) => join(demo, { joinType, meetingId, joinRemarks })))

@@ -1,13 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import type { Generated } from 'kysely'
 import type WebSocket from 'ws'
-import { AppError } from '../envelope.js'
-import { int } from '../input.js'
-import type { Db } from '../db/index.js'
+import { redeemRoomPass } from '../db/tables/party-meeting-room.js'
+import { getMeeting, isMeetingMember } from '../db/tables/party-meetings.js'
 import { JanusAdmin, openJanusSocket, VIDEOROOM } from '../services/janus.js'
-import { getMeeting, isMeetingMember, meetingForMember, STATUS_RUNNING } from './party-meetings.js'
+import { enterRoom } from '../services/meeting-room.js'
+import { STATUS_RUNNING } from '../services/party-meetings.js'
 
 /**
  * The live meeting room's way to the media server. The app never talks to Janus itself: it asks
@@ -19,24 +17,7 @@ import { getMeeting, isMeetingMember, meetingForMember, STATUS_RUNNING } from '.
  * that room. Passes live in the database, so any node may issue one and any node may admit it.
  */
 
-export interface PartyMeetingRoomPassTable {
-  id: Generated<number>
-  /** SHA-256 of the pass, hex */
-  pass_hash: string
-  meeting_id: number
-  member_id: number
-  /** epoch ms */
-  expires_at: number
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    party_meeting_room_pass: PartyMeetingRoomPassTable
-  }
-}
-
 export const RTC_PATH = '/rtc'
-const MODE_ROOM_ONLY = 1
 
 /** Close codes of the relay socket (4000–4999 are the application's). */
 export const CLOSE_REFUSED = 4401
@@ -45,41 +26,6 @@ export const CLOSE_IDLE = 4408
 /** its address already holds as many relay sockets as it may */
 export const CLOSE_TOO_MANY = 4429
 export const CLOSE_MEDIA_DOWN = 4502
-
-const hashPass = (pass: string) => createHash('sha256').update(pass).digest('hex')
-
-/** A fresh pass for a member and meeting; only its hash is stored. */
-export async function issueRoomPass(
-  db: Db,
-  meetingId: number,
-  memberId: number,
-  now: number,
-  ttlS: number,
-): Promise<string> {
-  const pass = randomBytes(32).toString('base64url')
-  await db.deleteFrom('party_meeting_room_pass').where('expires_at', '<=', now).execute()
-  await db
-    .insertInto('party_meeting_room_pass')
-    .values({ pass_hash: hashPass(pass), meeting_id: meetingId, member_id: memberId, expires_at: now + ttlS * 1000 })
-    .execute()
-  return pass
-}
-
-/** Uses up a pass: one statement, so two nodes can never both admit the same pass. */
-export async function redeemRoomPass(
-  db: Db,
-  pass: string,
-  now: number,
-): Promise<{ meetingId: number; memberId: number } | null> {
-  if (pass.length < 20 || pass.length > 100) return null
-  const row = await db
-    .deleteFrom('party_meeting_room_pass')
-    .where('pass_hash', '=', hashPass(pass))
-    .where('expires_at', '>', now)
-    .returning(['meeting_id', 'member_id'])
-    .executeTakeFirst()
-  return row ? { meetingId: Number(row.meeting_id), memberId: Number(row.member_id) } : null
-}
 
 type Json = Record<string, unknown>
 
@@ -324,24 +270,7 @@ export default async function partyMeetingRoom(app: FastifyInstance) {
   const admin = new JanusAdmin(app.settings.janus)
   app.addHook('onClose', () => admin.close())
 
-  app.op(
-    'fetchPartyActivityMeetingInfoInMeeting',
-    async ({ member, input }) => {
-      const id = int(input, 'id', { min: 1 })
-      const meeting = await meetingForMember(app.db, id, member.id)
-      if (Number(meeting.meeting_status) !== STATUS_RUNNING) throw new AppError('会议未在进行中，不能进入会议直播', 409)
-      if (Number(meeting.meeting_mode) === MODE_ROOM_ONLY) throw new AppError('该会议为现场会议，没有会议直播', 409)
-      try {
-        await admin.ensureRoom(id, `meeting ${id}`)
-      } catch (error) {
-        // the member sees a notice and the room's still image; the reason goes to the log
-        app.log.warn({ err: error }, 'media server unavailable for the meeting room')
-        throw new AppError('会议音视频服务暂不可用，请稍后再试', 503)
-      }
-      return issueRoomPass(app.db, id, member.id, app.now(), app.settings.roomPassTtlS)
-    },
-    { fields: ['id'] },
-  )
+  app.op('fetchPartyActivityMeetingInfoInMeeting', ({ member, input }) => enterRoom(app, admin, member.id, input.id))
 
   // Open relay sockets per client address on this node: a member needs one per room they are in.
   const open = new Map<string, number>()

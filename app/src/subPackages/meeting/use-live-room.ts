@@ -1,5 +1,5 @@
 import { computed, nextTick, ref, shallowRef } from 'vue'
-import type { MeetingDetail, MeetingJoinRecord, MeetingUser, UserInfoReply } from '@veloran/contract'
+import type { MeetingDetail, MeetingUser } from '@veloran/contract'
 import { $config, RTC_APP_ID } from '@/config'
 import { $http, $modal } from '@/core/helpers'
 import { ignoreShown } from '@/core/network/shown'
@@ -65,7 +65,7 @@ export function useLiveRoom() {
   // --- loading -----------------------------------------------------------------------------
 
   async function loadUsers() {
-    const users = await $http.homeReq.fetchPartyActivityMeetingInfoUsers<MeetingUser[]>({ meetingId })
+    const users = await $http.homeReq.fetchPartyActivityMeetingInfoUsers({ meetingId })
     const list: RoomUser[] = []
     for (const u of users ?? []) {
       const id = toChannelUserId(u.id)
@@ -76,8 +76,8 @@ export function useLiveRoom() {
   }
 
   async function loadRecord() {
-    const record = await $http.homeReq.fetchPartyActivityMeetingInfoDetail<MeetingDetail>({ id: meetingId })
-    const note = await $http.homeReq.fetchPartyMeetingJoinDetails<MeetingJoinRecord | null>({ meetingId, joinType: 2 })
+    const record = await $http.homeReq.fetchPartyActivityMeetingInfoDetail({ id: meetingId })
+    const note = await $http.homeReq.fetchPartyMeetingJoinDetails({ meetingId, joinType: 2 })
     navigationBarTitle.value = record.meetingName
     void nextTick(() => emit('SET_NAVIGATION_TITLE'))
     const { adminUuid, shareUuid, ...rest } = record
@@ -144,9 +144,9 @@ export function useLiveRoom() {
   async function initEngine() {
     let pass: string
     try {
-      const me = await $http.commonReq.fetchUserInfo<UserInfoReply>()
+      const me = await $http.commonReq.fetchUserInfo()
       userId.value = toChannelUserId(me.sysUser.id) ?? 0
-      pass = await $http.homeReq.fetchPartyActivityMeetingInfoInMeeting<string>({ id: meetingId })
+      pass = await $http.homeReq.fetchPartyActivityMeetingInfoInMeeting({ id: meetingId })
     } catch {
       // a refusal the pipeline has shown, or no connection: the room stays on its still image and back is free
       return

@@ -68,26 +68,3 @@ export interface MeetingJoinRecord {
   locationY?: number
   adjunctList?: Attachment[]
 }
-
-/** Body of `fetchJoinSignIn`. */
-export interface JoinSignInBody {
-  joinType: JoinType
-  /** absent for a sign-in at a place (kind 3) */
-  meetingId?: number | string
-  joinRemarks?: string
-  /** street and number of the position */
-  locationName?: string
-  /** latitude (GCJ-02) */
-  locationX?: number
-  /** longitude (GCJ-02) */
-  locationY?: number
-  /** photo records as the photo upload returned them */
-  adjunctList?: Attachment[]
-}
-
-/** List filter: "" or absent for every state. */
-export interface MeetingListQuery {
-  current?: number
-  size?: number
-  meetingStatus?: MeetingStatus | '0' | '1' | '2' | '3' | '4' | ''
-}
