@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
 import { JANUS_PROTOCOL } from '../src/services/janus.js'
-import { CLOSE_IDLE, issueRoomPass } from '../src/routes/party-meeting-room.js'
+import { issueRoomPass } from '../src/db/tables/party-meeting-room.js'
+import { CLOSE_IDLE } from '../src/routes/party-meeting-room.js'
 import { makeTestApp, memberId, type TestApp } from './helpers.js'
 
 type Json = Record<string, any>
