@@ -51,6 +51,14 @@ export const OAUTH_CLIENT = Object.freeze({
   secret: setting(env.VITE_OAUTH_CLIENT_SECRET, 'veloran-dev-secret'),
 })
 
+/** How long an API request may take before the screen says the network failed (ms); uploads have their own. */
+export const REQUEST_TIMEOUT_MS = positiveInt(env.VITE_REQUEST_TIMEOUT_MS, 15000)
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 /** Mobile number of the store-review account; empty means there is none. */
 export const REVIEW_MOBILE = env.VITE_REVIEW_MOBILE ?? ''
 

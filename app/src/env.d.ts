@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_OAUTH_CLIENT_SECRET?: string
   /** mobile number of the store-review account (empty: none) */
   readonly VITE_REVIEW_MOBILE?: string
+  /** ms before an API request counts as a network failure (15000) */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_AGREEMENT_URL?: string
   /** web server that hosts the PDF viewer page; default: this page's origin */

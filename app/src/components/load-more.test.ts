@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { http } from '@/core/api'
+import { RequestFailure } from '@/platform/http'
 import LoadMore from './load-more.vue'
 import LoadMores from './load-mores.vue'
 
@@ -14,10 +15,12 @@ interface Pending {
 /** Replaces one catalogue operation by a hand-driven one; each call waits for the test to answer. */
 function scriptOperation(name = 'fetchAppMeansPage') {
   const calls: Pending[] = []
-  const spy = vi.spyOn(http.homeReq, name as 'fetchAppMeansPage').mockImplementation(
-    ((params: Record<string, unknown>) =>
-      new Promise((resolve, reject) => calls.push({ params, resolve, reject }))) as never,
-  )
+  const spy = vi
+    .spyOn(http.homeReq, name as 'fetchAppMeansPage')
+    .mockImplementation(
+      ((params: Record<string, unknown>) =>
+        new Promise((resolve, reject) => calls.push({ params, resolve, reject }))) as never,
+    )
   return { calls, spy }
 }
 
@@ -199,5 +202,68 @@ describe('customLoadMore paging', () => {
     await flushPromises()
     await w.get('[data-get-list]').trigger('click')
     expect(calls[1].params).toEqual({ current: 2, size: 10, unionStudyType: '2' })
+  })
+})
+
+describe('customLoadMore without a network', () => {
+  it('says so on a first page that got no reply, and asks again on retry', async () => {
+    const { calls } = scriptOperation()
+    const w = mountLoader()
+    vm(w).refreshList()
+    calls[0].reject(new RequestFailure('timeout', 'timeout'))
+    await flushPromises()
+    expect(state(w)).toBe('failed')
+    expect(w.text()).toBe('网络异常，请检查网络后重试重试')
+    await w.get('[data-retry]').trigger('click')
+    expect(state(w)).toBe('first-load')
+    expect(calls[1].params).toEqual(calls[0].params)
+    calls[1].resolve(page(1, 1, [1]))
+    await flushPromises()
+    expect(state(w)).toBe('exhausted')
+    expect(lastList(w)).toEqual([{ id: 1 }])
+  })
+
+  it('keeps the records so far when a further page fails, and appends them after the retry', async () => {
+    const { calls } = scriptOperation()
+    const w = mountLoader()
+    vm(w).refreshList()
+    calls[0].resolve(page(1, 2, [1]))
+    await flushPromises()
+    vm(w).getList()
+    calls[1].reject(new RequestFailure('network', 'offline'))
+    await flushPromises()
+    expect(state(w)).toBe('failed-more')
+    expect(lastList(w)).toEqual([{ id: 1 }])
+    // back online: the loader asks again by itself
+    window.dispatchEvent(new Event('online'))
+    expect(calls).toHaveLength(3)
+    expect(calls[2].params).toMatchObject({ current: 2 })
+    calls[2].resolve(page(2, 2, [2]))
+    await flushPromises()
+    expect(lastList(w)).toEqual([{ id: 1 }, { id: 2 }])
+    expect(state(w)).toBe('exhausted')
+  })
+
+  it('drops a failure of an earlier filter and does nothing online when nothing failed', async () => {
+    const { calls } = scriptOperation()
+    const w = mountLoader()
+    vm(w).refreshList()
+    vm(w).refreshList()
+    calls[0].reject(new RequestFailure('network', 'offline'))
+    await flushPromises()
+    expect(state(w)).toBe('first-load')
+    window.dispatchEvent(new Event('online'))
+    expect(calls).toHaveLength(2)
+  })
+
+  it('stops listening for the network when it goes', async () => {
+    const { calls } = scriptOperation()
+    const w = mountLoader()
+    vm(w).refreshList()
+    calls[0].reject(new RequestFailure('network', 'offline'))
+    await flushPromises()
+    w.unmount()
+    window.dispatchEvent(new Event('online'))
+    expect(calls).toHaveLength(1)
   })
 })

@@ -18,6 +18,8 @@ export interface KnownEvents {
   myTitle: { navigationBarTitle?: string }
   SET_NAVIGATION_TITLE: unknown
   filePlaying: unknown
+  /** a request got no reply (no network, time-out) */
+  NETWORK_FAILED: undefined
 }
 
 export type EventName = keyof KnownEvents | (string & {})

@@ -1,4 +1,4 @@
-import { $config } from '@/config'
+import { $config, REQUEST_TIMEOUT_MS } from '@/config'
 import { emit } from '@/platform/events'
 import { request as platformRequest } from '@/platform/http'
 import { redirectTo } from '@/platform/navigator'
@@ -21,6 +21,9 @@ export const request = createRequest({
     useUserStore().LOGIN_OUT()
     void redirectTo('/pages/login/index')
   },
+  // the screen's loader or placeholder offers the retry
+  onNetworkFailure: () => emit('NETWORK_FAILED'),
+  timeout: REQUEST_TIMEOUT_MS,
 })
 
 export const verbs = createVerbs(request)

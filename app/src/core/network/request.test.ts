@@ -20,6 +20,7 @@ function rig(reply: HttpResponse | ((call: HttpCall) => HttpResponse) | Error = 
   const calls: HttpCall[] = []
   const modals: ModalOptions[] = []
   const signOutToLogin = vi.fn()
+  const onNetworkFailure = vi.fn()
   const request = createRequest({
     http: async (call) => {
       calls.push(call)
@@ -32,8 +33,9 @@ function rig(reply: HttpResponse | ((call: HttpCall) => HttpResponse) | Error = 
     baseUrl: () => BASE,
     showModal: (o) => modals.push(o),
     signOutToLogin,
+    onNetworkFailure,
   })
-  return { request, verbs: createVerbs(request), calls, modals, signOutToLogin }
+  return { request, verbs: createVerbs(request), calls, modals, signOutToLogin, onNetworkFailure }
 }
 
 describe('query-string builder', () => {
@@ -83,7 +85,7 @@ describe('request pipeline: what is sent', () => {
     const data = calls[0].data as Record<string, string>
     expect(Object.keys(data)).toEqual(['encryptData'])
     expect(JSON.parse(decryptHex(data.encryptData, KEY))).toEqual({ id: 7 })
-    expect(calls[0].timeout).toBe(60000)
+    expect(calls[0].timeout).toBe(15000)
   })
 
   it('sends the sign-in as an encrypted bare query with an empty plain body and the Basic header', async () => {
@@ -197,9 +199,11 @@ describe('request pipeline: replies', () => {
 
   it('shows no dialog on a transport failure and rejects with the failure record, not as shown', async () => {
     const failure = Object.assign(new Error('timeout'), { errMsg: 'request:fail timeout' })
-    const { verbs, modals } = rig(failure)
+    const { verbs, modals, onNetworkFailure } = rig(failure)
     await expect(verbs.get('/x')).rejects.toBe(failure)
     expect(modals).toHaveLength(0)
+    // the screen's loader is told, so it can offer a retry
+    expect(onNetworkFailure).toHaveBeenCalledTimes(1)
   })
 
   it('does not count a request it refused to send as shown', async () => {

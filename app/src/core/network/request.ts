@@ -47,10 +47,12 @@ export interface PipelineDeps {
   showModal: (options: ModalOptions) => void
   /** commits LOGIN_OUT and replaces the current screen by the login screen */
   signOutToLogin: () => void
+  /** told when a request got no reply at all (no network, time-out), before the request rejects */
+  onNetworkFailure?: () => void
   timeout?: number
 }
 
-export const REQUEST_TIMEOUT_MS = 60000
+export const REQUEST_TIMEOUT_MS = 15000
 
 /**
  * Pairs with null, absent, "", 0 or false are left out; the key is written as it is,
@@ -84,7 +86,6 @@ export interface UnreadableReply {
   data: null
   unreadable: true
 }
-
 
 function hasKeys(data: DataRecord | undefined): data is DataRecord {
   return !!data && typeof data === 'object' && Object.keys(data).length > 0
@@ -139,6 +140,10 @@ export function createRequest(deps: PipelineDeps) {
 
     return deps
       .http({ method, url, data, headers, timeout: deps.timeout ?? REQUEST_TIMEOUT_MS })
+      .catch((failure: unknown) => {
+        deps.onNetworkFailure?.()
+        throw failure
+      })
       .then((response) => {
         const { reply, readable } = readReply(response.data, deps.decrypt)
         const envelope = (readable ? reply : null) as { code?: unknown; msg?: unknown; data?: unknown } | null
@@ -169,7 +174,11 @@ export function createRequest(deps: PipelineDeps) {
         const title = typeof msg === 'string' && msg !== '' ? msg : '服务异常'
         deps.showModal({ title, icon: 'error', callback })
         if (readable) throw new ShownFailure(title, reply)
-        throw new ShownFailure(title, { code: -1, msg: '', data: null, unreadable: true } satisfies UnreadableReply, true)
+        throw new ShownFailure(
+          title,
+          { code: -1, msg: '', data: null, unreadable: true } satisfies UnreadableReply,
+          true,
+        )
       })
   }
 }
