@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { isValidKey } from './storage/index.js'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isValidKey, type StoredObject } from './storage/index.js'
 
 const RANGE = /^bytes=(\d*)-(\d*)$/
 
@@ -12,37 +12,45 @@ export default async function files(app: FastifyInstance) {
     const key = (request.params as { '*': string })['*']
     const object = isValidKey(key) ? await app.storage.get(key) : null
     if (!object) return reply.callNotFound()
-    reply
-      .header('content-type', object.contentType)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
-      .header('cache-control', 'public, max-age=86400')
-      .header('accept-ranges', object.openRange ? 'bytes' : 'none')
-    if (object.contentType === 'application/octet-stream') reply.header('content-disposition', 'attachment')
-
-    const range = typeof request.headers.range === 'string' ? RANGE.exec(request.headers.range.trim()) : null
-    if (range && object.openRange && object.size !== undefined && (range[1] !== '' || range[2] !== '')) {
-      const size = object.size
-      let start: number
-      let end: number
-      if (range[1] === '') {
-        start = Math.max(0, size - Number(range[2]))
-        end = size - 1
-      } else {
-        start = Number(range[1])
-        end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1)
-      }
-      object.stream?.destroy()
-      if (start > end || start >= size) {
-        return reply.code(416).header('content-range', `bytes */${size}`).send()
-      }
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1)
-        .send(object.openRange(start, end))
-    }
-    if (object.size !== undefined) reply.header('content-length', object.size)
-    return reply.send(object.stream ?? Buffer.from(object.bytes ?? new Uint8Array()))
+    return sendObject(request, reply, object, 'public, max-age=86400')
   })
+}
+
+/**
+ * Sends a stored file, with byte ranges for audio and video. It is never run by the browser: nosniff
+ * plus a sandboxing policy, and unknown kinds are downloads.
+ */
+export function sendObject(request: FastifyRequest, reply: FastifyReply, object: StoredObject, cacheControl: string) {
+  reply
+    .header('content-type', object.contentType)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+    .header('cache-control', cacheControl)
+    .header('accept-ranges', object.openRange ? 'bytes' : 'none')
+  if (object.contentType === 'application/octet-stream') reply.header('content-disposition', 'attachment')
+
+  const range = typeof request.headers.range === 'string' ? RANGE.exec(request.headers.range.trim()) : null
+  if (range && object.openRange && object.size !== undefined && (range[1] !== '' || range[2] !== '')) {
+    const size = object.size
+    let start: number
+    let end: number
+    if (range[1] === '') {
+      start = Math.max(0, size - Number(range[2]))
+      end = size - 1
+    } else {
+      start = Number(range[1])
+      end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1)
+    }
+    object.stream?.destroy()
+    if (start > end || start >= size) {
+      return reply.code(416).header('content-range', `bytes */${size}`).send()
+    }
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1)
+      .send(object.openRange(start, end))
+  }
+  if (object.size !== undefined) reply.header('content-length', object.size)
+  return reply.send(object.stream ?? Buffer.from(object.bytes ?? new Uint8Array()))
 }

@@ -6,10 +6,12 @@ import { AppError } from '../envelope.js'
 import { ServiceError } from '../services/errors.js'
 import audit from './audit.js'
 import { CONSOLE_PREFIX, CSRF_HEADER, CSRF_VALUE, loadStaff, staffOf } from './context.js'
+import letters from './letters.js'
 import members from './members.js'
 import session from './session.js'
 import setup from './setup.js'
 import staff from './staff.js'
+import support from './support.js'
 import tenant from './tenant.js'
 import units from './units.js'
 import votes from './votes.js'
@@ -127,6 +129,8 @@ async function consoleScope(app: FastifyInstance) {
   await app.register(tenant)
   await app.register(staff)
   await app.register(audit)
+  await app.register(letters)
+  await app.register(support)
   await app.register(votes)
 
   app.get('/openapi.json', { schema: { hide: true }, config: { public: true } }, () => app.swagger())

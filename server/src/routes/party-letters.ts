@@ -11,7 +11,7 @@ export default async function partyLetters(app: FastifyInstance) {
   )
 
   app.op('fetchLettersInformationDetail', ({ member, input }) =>
-    partyLetterDetail(app.db, member.id, input.letterType, input.letterId),
+    partyLetterDetail(app.db, member.id, input.letterType, input.letterId, timeText(app.now())),
   )
 
   app.op('fetchAddSuggestLetters', async ({ member, input }) => {

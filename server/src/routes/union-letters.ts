@@ -8,7 +8,9 @@ import { timeText } from '../time.js'
 export default async function unionLetters(app: FastifyInstance) {
   app.op('lettersPageApp', ({ member, input }) => unionLetterPage(app.db, member.id, page(input)))
 
-  app.op('getlettersInformation', ({ member, input }) => unionLetterDetail(app.db, member.id, input.letterId))
+  app.op('getlettersInformation', ({ member, input }) =>
+    unionLetterDetail(app.db, member.id, input.letterId, timeText(app.now())),
+  )
 
   app.op('addSecretaryLetters', async ({ member, input }) => {
     const letterId = await insertUnionLetter(app.db, {

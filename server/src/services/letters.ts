@@ -9,11 +9,13 @@ import type {
 import type { Db } from '../db/index.js'
 import { pagedRows } from '../db/paged.js'
 import {
+  changeLetter,
   findPartyLetter,
   findUnionLetter,
   LISTED_COLUMNS,
   partyLettersOf,
   unionLettersOf,
+  type MailBox,
 } from '../db/tables/letters.js'
 import { AppError } from '../envelope.js'
 import { pageResult, type PageRequest } from '../input.js'
@@ -58,6 +60,17 @@ export function shownLetter<S extends object>(row: ShownRow, scope: S) {
   }
 }
 
+/** The member has seen the reply: from now on it stands as written. */
+async function replyOpened(
+  db: Db,
+  box: MailBox,
+  row: { id: number; reply_time: string | null; reply_read_at: string | null },
+  now: string,
+) {
+  if (row.reply_time === null || row.reply_read_at !== null) return
+  await changeLetter(db, box, row.id, { reply_read_at: now }, ['reply_read_at'])
+}
+
 export async function partyLetterPage(
   db: Db,
   memberId: number,
@@ -82,10 +95,12 @@ export async function partyLetterDetail(
   memberId: number,
   letterType: PartyLetterType,
   id: number,
+  now: string,
 ): Promise<LetterDetail> {
   const row = await findPartyLetter(db, memberId, letterType, id)
   // another member's letter is answered like one that does not exist
   if (!row) throw new AppError(LETTER_NOT_FOUND, 404)
+  await replyOpened(db, letterType, row, now)
   return shownLetter(row, { letterType: row.letter_type })
 }
 
@@ -107,8 +122,14 @@ export async function unionLetterPage(
   )
 }
 
-export async function unionLetterDetail(db: Db, memberId: number, id: number): Promise<ChairmanLetterDetail> {
+export async function unionLetterDetail(
+  db: Db,
+  memberId: number,
+  id: number,
+  now: string,
+): Promise<ChairmanLetterDetail> {
   const row = await findUnionLetter(db, memberId, id)
   if (!row) throw new AppError(LETTER_NOT_FOUND, 404)
+  await replyOpened(db, 'CHAIRMAN', row, now)
   return shownLetter(row, {})
 }

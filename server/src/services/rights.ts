@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import type { DeptType } from '../db/schema.js'
 import type { GrantRow, RoleCode } from '../db/tables/staff.js'
+import { MAIL_BOXES, type MailBox } from '../db/tables/letters.js'
 import { allUnits, type UnitRow } from '../db/tables/units.js'
 import { forbidden } from './errors.js'
 
@@ -16,6 +17,10 @@ export interface Rights {
   party: ReadonlySet<number>
   /** union units a union administrator (or a system administrator) manages */
   union: ReadonlySet<number>
+  /** per mailbox, the units (of either tree) whose members' letters a mail handler answers */
+  mail: Readonly<Record<MailBox, ReadonlySet<number>>>
+  /** union units whose members' support requests a support reviewer decides */
+  support: ReadonlySet<number>
 }
 
 /** `roots` and every unit below them. */
@@ -50,7 +55,28 @@ export async function rightsOf(db: Db, memberId: number, grants: readonly GrantR
           ofType(type),
           grants.filter((g) => g.role === role && g.unitId !== null).map((g) => g.unitId!),
         )
-  return { memberId, system, roles, party: scope('PARTY', 'PARTY_ADMIN'), union: scope('UNION', 'UNION_ADMIN') }
+  const mail = Object.fromEntries(
+    MAIL_BOXES.map((box) => [
+      box,
+      system
+        ? new Set(units.map((u) => u.id))
+        : withDescendants(
+            units,
+            grants
+              .filter((g) => g.role === 'MAIL_HANDLER' && g.unitId !== null && g.boxes.includes(box))
+              .map((g) => g.unitId!),
+          ),
+    ]),
+  ) as Record<MailBox, Set<number>>
+  return {
+    memberId,
+    system,
+    roles,
+    party: scope('PARTY', 'PARTY_ADMIN'),
+    union: scope('UNION', 'UNION_ADMIN'),
+    mail,
+    support: scope('UNION', 'SUPPORT_REVIEWER'),
+  }
 }
 
 export function scopeOf(rights: Rights, type: DeptType): ReadonlySet<number> {

@@ -37,6 +37,7 @@ export function supportRecord(row: SupportRow, files: SupportRecord['sysAdjunctL
     reviewState: row.review_state,
     publishTime: row.publish_time,
     sysAdjunctList: files ?? [],
+    reviewComment: row.review_comment,
   }
 }
 
@@ -92,6 +93,7 @@ export async function fileSupport(
     supportDescription: request.supportDescription,
     reviewState,
     publishTime: at,
+    reviewComment: '',
     sysAdjunctList: files.map((f) => ({
       adjunctName: f.adjunctName,
       adjunctUrl: f.adjunctUrl,

@@ -18,6 +18,8 @@ export interface SupportRecord {
   /** "YYYY-MM-DD HH:mm:ss" */
   publishTime: string
   sysAdjunctList: SupportAttachment[]
+  /** the union's comment on its last decision; "" when there is none */
+  reviewComment: string
 }
 
 /** The refusal of an attachment that is not one of the member's uploads. */
