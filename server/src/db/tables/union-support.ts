@@ -268,28 +268,26 @@ export async function staffSupport(db: Db, id: number): Promise<StaffSupportRow 
   return staffSupportRow(row, files.get(id)?.length ?? 0)
 }
 
-/** Records a decision: the request's state and comment, and a line of its history, in one transaction. */
+/** Records a decision: the request's state and comment, and a line of its history (run it in a transaction). */
 export async function insertReview(
   db: Db,
   review: { supportId: number; reviewerId: number; state: ReviewState; comment: string; at: string },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('union_support')
-      .set({ review_state: review.state, review_comment: review.comment, review_time: review.at })
-      .where('id', '=', review.supportId)
-      .execute()
-    await trx
-      .insertInto('union_support_review')
-      .values({
-        support_id: review.supportId,
-        reviewer_id: review.reviewerId,
-        review_state: review.state,
-        comment: review.comment,
-        at: review.at,
-      })
-      .execute()
-  })
+  await db
+    .updateTable('union_support')
+    .set({ review_state: review.state, review_comment: review.comment, review_time: review.at })
+    .where('id', '=', review.supportId)
+    .execute()
+  await db
+    .insertInto('union_support_review')
+    .values({
+      support_id: review.supportId,
+      reviewer_id: review.reviewerId,
+      review_state: review.state,
+      comment: review.comment,
+      at: review.at,
+    })
+    .execute()
 }
 
 export interface ReviewRow {
