@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { MessageDetail, MessageRecord, PageResult } from '@veloran/contract'
-import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import type { OperationInput } from '@veloran/contract'
+import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 import { addNotices } from './support/rows.js'
 
 const HOST_MOBILE = '13800138001'
@@ -18,10 +18,10 @@ async function fresh(seed: true | 'core' = true) {
 }
 afterAll(() => t?.close())
 
-const list = (token: string, params: Record<string, unknown> = {}) =>
-  callAs<PageResult<MessageRecord>>(t.app, token, 'fetchMessagePageList', params)
-const detail = (token: string, messageId: unknown) =>
-  callAs<MessageDetail>(t.app, token, 'fetchMessagePageDetail', { messageId })
+const list = (token: string, params: OperationInput<'fetchMessagePageList'> = {}) =>
+  call(t.app, token, 'fetchMessagePageList', params)
+const detail = (token: string, messageId: number | string) =>
+  call(t.app, token, 'fetchMessagePageDetail', { messageId })
 const unreadTotal = async (token: string) => (await list(token, { haveRead: 0 })).body.data.total
 
 describe('the notice list', () => {
@@ -48,7 +48,7 @@ describe('the notice list', () => {
     ['unread as text', { haveRead: '0' }, 11],
     ['read as a number', { haveRead: 1 }, 3],
     ['read as text', { haveRead: '1' }, 3],
-  ])('counts the demo member’s notices with %s', async (_, filter, total) => {
+  ] as const)('counts the demo member’s notices with %s', async (_, filter, total) => {
     const { status, body } = await list(demo, { current: 1, size: 10, ...filter })
     expect(status).toBe(200)
     expect(body.data.total).toBe(total)
@@ -176,7 +176,7 @@ describe('refusals', () => {
     ['a message id of 0', 'fetchMessagePageDetail', { messageId: 0 }],
     ['the list’s parameter on the detail', 'fetchMessagePageDetail', { messageId: 1, haveRead: 0 }],
   ] as const)('refuses %s with a Chinese message', async (_, op, params) => {
-    const { status, body } = await call(t.app, demo, op, params)
+    const { status, body } = await callRaw(t.app, demo, op, params)
     expect(status).toBe(400)
     expect(body.code).not.toBe(0)
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)

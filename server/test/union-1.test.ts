@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type {
-  PageResult,
-  UnionArticleDetail,
-  UnionMessageDetail,
-  UnionMessageRecord,
-  UnionMienDetail,
-  UploadedFile,
-} from '@veloran/contract'
+import type { UnionArticleDetail, UnionMienDetail, UploadedFile } from '@veloran/contract'
 import { call, callAs, callRaw, makeTestApp, memberId, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 import { addNotices, addSupportRequests, addUnionArticles, onCoreSeed } from './support/rows.js'
@@ -212,7 +205,7 @@ describe('union notices', () => {
     ['unread as text', '0', 12],
     ['read', '1', 3],
     ['all', '', 15],
-  ])('counts the member’s %s notices although a page holds ten', (_, haveRead, total) =>
+  ] as const)('counts the member’s %s notices although a page holds ten', (_, haveRead, total) =>
     onCoreSeed(async (own, me) => {
       const other = await memberId(own.app, OTHER_MOBILE)
       // twelve unread and three read for the member, and one for the other member only
@@ -220,7 +213,7 @@ describe('union notices', () => {
         ...Array.from({ length: 15 }, (_, i) => ({ to: [me.id, other], read: i % 5 === 2 ? [me.id] : [] })),
         { to: [other] },
       ])
-      const { body } = await callAs<PageResult<UnionMessageRecord>>(own.app, me.token, 'fetchMessagePageListUnion', {
+      const { body } = await call(own.app, me.token, 'fetchMessagePageListUnion', {
         current: 1,
         size: 10,
         haveRead,
@@ -237,12 +230,11 @@ describe('union notices', () => {
       const a = await signIn(fresh.app)
       const b = await signIn(fresh.app, OTHER_MOBILE)
       const unread = async (token: string) =>
-        (await callAs<PageResult<UnionMessageRecord>>(fresh.app, token, 'fetchMessagePageListUnion', { haveRead: '0' }))
-          .body.data
+        (await call(fresh.app, token, 'fetchMessagePageListUnion', { haveRead: '0' })).body.data
       const { records, total: before } = await unread(a)
       const first = records[0]
       const othersBefore = (await unread(b)).total
-      const opened = await callAs<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
+      const opened = await call(fresh.app, a, 'fetchMessagePageListUnionDetail', {
         messageId: String(first.messageId),
       })
       expect(opened.body.data).toMatchObject({
@@ -254,7 +246,7 @@ describe('union notices', () => {
       expect((await unread(a)).total).toBe(before - 1)
       expect((await unread(b)).total).toBe(othersBefore)
       // a second opening keeps the first reading time
-      const again = await callAs<UnionMessageDetail>(fresh.app, a, 'fetchMessagePageListUnionDetail', {
+      const again = await call(fresh.app, a, 'fetchMessagePageListUnionDetail', {
         messageId: first.messageId,
       })
       expect(again.body.data.readTime).toBe(opened.body.data.readTime)
@@ -267,11 +259,11 @@ describe('union notices', () => {
     ['an unknown notice', { messageId: 999999 }, 404],
     ['no id', {}, 400],
   ])('refuses %s', async (_, params, status) => {
-    expect((await call(t.app, demo, 'fetchMessagePageListUnionDetail', params)).status).toBe(status)
+    expect((await callRaw(t.app, demo, 'fetchMessagePageListUnionDetail', params)).status).toBe(status)
   })
 
   it('refuses a bad read filter', async () => {
-    expect((await call(t.app, demo, 'fetchMessagePageListUnion', { haveRead: '2' })).status).toBe(400)
+    expect((await callRaw(t.app, demo, 'fetchMessagePageListUnion', { haveRead: '2' })).status).toBe(400)
   })
 })
 

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { noticeOps } from '../services/notices.js'
+import { page } from '../input.js'
+import { noticePage, openNotice } from '../services/notices.js'
+import { timeText } from '../time.js'
 
-/** Party notices: their tables are in db/notice-tables.ts, the member's list and detail in services/notices.ts. */
+/** Party notices: the member's list and the notice they open. */
 export default async function partyMessages(app: FastifyInstance) {
-  noticeOps(app, 'party', { list: 'fetchMessagePageList', detail: 'fetchMessagePageDetail' })
+  app.op('fetchMessagePageList', ({ member, input }) =>
+    noticePage(app.db, 'party', member.id, input.haveRead, page(input)),
+  )
+  app.op('fetchMessagePageDetail', ({ member, input }) =>
+    openNotice(app.db, 'party', member.id, input.messageId, timeText(app.now())),
+  )
 }

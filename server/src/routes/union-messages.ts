@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { noticeOps } from '../services/notices.js'
+import { page } from '../input.js'
+import { noticePage, openNotice } from '../services/notices.js'
+import { timeText } from '../time.js'
 
-/** Union notices: their tables are in db/notice-tables.ts, the member's list and detail in services/notices.ts. */
+/** Union notices: the member's list and the notice they open. */
 export default async function unionMessages(app: FastifyInstance) {
-  noticeOps(app, 'union', { list: 'fetchMessagePageListUnion', detail: 'fetchMessagePageListUnionDetail' })
+  app.op('fetchMessagePageListUnion', ({ member, input }) =>
+    noticePage(app.db, 'union', member.id, input.haveRead, page(input)),
+  )
+  app.op('fetchMessagePageListUnionDetail', ({ member, input }) =>
+    openNotice(app.db, 'union', member.id, input.messageId, timeText(app.now())),
+  )
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createNoticeTables } from '../notice-tables.js'
+import { createNoticeTables } from '../tables/notices.js'
 
 // Union notices, their pictures, and one delivery row per recipient that keeps the read state.
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,3 @@
-import type { MessageRecord, PageResult } from '@veloran/contract'
 import { $http } from '@/core/helpers'
 import { setCountBadge } from '@/platform/tabbar'
 import { ignoreShown } from '@/core/network/shown'
@@ -12,7 +11,7 @@ export const PARTY_TAB = 0
  */
 export function refreshPartyBadge(): Promise<void> {
   return $http.homeReq
-    .fetchMessagePageList<PageResult<MessageRecord>>({ current: 1, size: 10, haveRead: 0 })
+    .fetchMessagePageList({ current: 1, size: 10, haveRead: 0 })
     .then((page) => setCountBadge(PARTY_TAB, page?.total ?? 0))
     .catch(ignoreShown)
 }

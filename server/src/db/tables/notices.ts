@@ -1,6 +1,9 @@
 import type { Generated, Kysely } from 'kysely'
-import { createAdjunctTable } from './adjunct-table.js'
-import { idColumn } from './index.js'
+import type { HaveRead } from '@veloran/contract'
+import { createAdjunctTable } from '../adjunct-table.js'
+import { idColumn, type Db } from '../index.js'
+import { pagedRows } from '../paged.js'
+import type { PageRequest } from '../../input.js'
 
 /**
  * The Party and the union send notices the same way: a notice, its pictures, and one delivery row
@@ -36,7 +39,7 @@ export interface NoticeMemberTable {
   read_time: string | null
 }
 
-declare module './schema.js' {
+declare module '../schema.js' {
   interface Database {
     party_message: NoticeTable
     party_message_adjunct: NoticeAdjunctTable
@@ -74,4 +77,71 @@ export async function createNoticeTables(db: Kysely<unknown>, area: NoticeArea):
     .addUniqueConstraint(`${delivery}_once`, ['message_id', 'member_id'])
     .execute()
   await db.schema.createIndex(`${delivery}_inbox`).on(delivery).columns(['member_id', 'have_read']).execute()
+}
+
+const tablesOf = (area: NoticeArea) =>
+  ({
+    message: `${area}_message`,
+    adjunct: `${area}_message_adjunct`,
+    delivery: `${area}_message_member`,
+  }) as const
+
+const delivered = (db: Db, area: NoticeArea, memberId: number) => {
+  const { message, delivery } = tablesOf(area)
+  return db
+    .selectFrom(`${delivery} as d`)
+    .innerJoin(`${message} as m`, 'm.id', 'd.message_id')
+    .where('d.member_id', '=', memberId)
+}
+
+/** One page of the notices delivered to the member, newest first, optionally only the read or unread ones. */
+export function inboxRows(db: Db, area: NoticeArea, memberId: number, haveRead: HaveRead | undefined, p: PageRequest) {
+  let inbox = delivered(db, area, memberId)
+  if (haveRead !== undefined) inbox = inbox.where('d.have_read', '=', haveRead)
+  return pagedRows(inbox, p, (q) =>
+    q
+      .select(['m.id', 'm.title', 'm.publish_time', 'm.cover_url', 'd.have_read'])
+      .orderBy('m.publish_time', 'desc')
+      .orderBy('m.id', 'desc'),
+  )
+}
+
+/** The notice with the member's delivery of it; none when it was not sent to the member. */
+export function deliveredNotice(db: Db, area: NoticeArea, memberId: number, messageId: number) {
+  return delivered(db, area, memberId)
+    .leftJoin('dept', 'dept.id', 'm.dept_id')
+    .select([
+      'd.id as deliveryId',
+      'd.have_read',
+      'd.read_time',
+      'm.id',
+      'm.title',
+      'm.publish_time',
+      'm.cover_url',
+      'm.description',
+      'dept.name as deptName',
+    ])
+    .where('d.message_id', '=', messageId)
+    .executeTakeFirst()
+}
+
+/** Marks a delivery read at `readTime`, unless it already is (so the first reading's time stays). */
+export async function markRead(db: Db, area: NoticeArea, deliveryId: number, readTime: string): Promise<void> {
+  await db
+    .updateTable(tablesOf(area).delivery)
+    .set({ have_read: 1, read_time: readTime })
+    .where('id', '=', deliveryId)
+    .where('have_read', '=', 0)
+    .execute()
+}
+
+/** The notice's pictures, in their order. */
+export function noticePictures(db: Db, area: NoticeArea, messageId: number) {
+  return db
+    .selectFrom(tablesOf(area).adjunct)
+    .select(['id', 'adjunct_name', 'adjunct_url'])
+    .where('message_id', '=', messageId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
