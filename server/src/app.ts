@@ -46,6 +46,7 @@ import { createHttpSender, createOutboxSender, type SmsSender } from './sms/inde
 import { openStorage, type Storage } from './storage/index.js'
 import { systemNow, type Now } from './time.js'
 import uploads, { isUploadUrl } from './uploads.js'
+import { duePublisher } from './services/content.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROUTES_DIR = path.join(here, 'routes')
@@ -237,6 +238,12 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     if (request.url.startsWith(API_PREFIX + '/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store')
     }
+  })
+
+  // scheduled content is published before the request that could first show it is answered
+  const publishDue = duePublisher(database.db, now, app.log)
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith(API_PREFIX + '/')) await publishDue()
   })
 
   app.addHook('onClose', async () => {

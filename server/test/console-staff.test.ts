@@ -193,6 +193,16 @@ describe('the OpenAPI document', () => {
       'DELETE /console-api/v1/staff/{memberId}/roles/{grantId}',
       'POST /console-api/v1/staff/{memberId}/password-reset',
       'GET /console-api/v1/audit',
+      'POST /console-api/v1/uploads',
+      'GET /console-api/v1/contents',
+      'POST /console-api/v1/contents',
+      ...['contents', 'news', 'notices'].flatMap((c) =>
+        ['GET', 'PATCH', 'DELETE'].map((m) => `${m} /console-api/v1/${c}/{id}`),
+      ),
+      'POST /console-api/v1/news',
+      'POST /console-api/v1/notices',
+      'GET /console-api/v1/notices/{id}/reads',
+      'GET /console-api/v1/notices/{id}/unread.xlsx',
     ]
     expect(documented.map((d) => d.key)).toEqual(expect.arrayContaining(expected))
     for (const { key, op } of documented) {

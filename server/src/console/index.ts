@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { AppError } from '../envelope.js'
 import { ServiceError } from '../services/errors.js'
 import audit from './audit.js'
+import content from './content.js'
 import { CONSOLE_PREFIX, CSRF_HEADER, CSRF_VALUE, loadStaff, staffOf } from './context.js'
 import letters from './letters.js'
 import members from './members.js'
@@ -15,6 +16,7 @@ import support from './support.js'
 import tenant from './tenant.js'
 import units from './units.js'
 import votes from './votes.js'
+import consoleUploads from './uploads.js'
 import { consoleValidator } from './validation.js'
 
 export const IMPORT_LIMIT_BYTES = 5 * 1024 * 1024
@@ -132,6 +134,8 @@ async function consoleScope(app: FastifyInstance) {
   await app.register(letters)
   await app.register(support)
   await app.register(votes)
+  await app.register(consoleUploads)
+  await app.register(content)
 
   app.get('/openapi.json', { schema: { hide: true }, config: { public: true } }, () => app.swagger())
 }

@@ -16,6 +16,13 @@ export const ACTION_LABELS: Record<string, string> = {
   'vote.update': '修改投票',
   'vote.open': '开始投票',
   'vote.close': '结束投票',
+  'upload.create': '上传文件',
+  'content.create': '新建内容',
+  'content.update': '修改内容',
+  'content.publish': '发布内容',
+  'content.schedule': '定时发布',
+  'content.unpublish': '撤回内容',
+  'content.delete': '删除内容',
 }
 
 export const actionLabel = (code: string): string => ACTION_LABELS[code] ?? code

@@ -1,11 +1,12 @@
+import type { Generated } from 'kysely'
 import type { Db } from '../index.js'
 
 declare module '../schema.js' {
   interface UploadFileTable {
     /** 1: uploaded by staff through the console, and so fit to be published */
-    from_console: number
+    from_console: Generated<number>
     /** the key of the phone-sized WebP copy of a picture, or null */
-    phone_key: string | null
+    phone_key: Generated<string | null>
   }
 }
 

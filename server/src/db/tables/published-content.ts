@@ -1,0 +1,250 @@
+import type { Db } from '../index.js'
+import type { NoticeArea } from '../notice-tables.js'
+import type { UnionMediaKind } from './union-media.js'
+
+/**
+ * Writes of console content into the tables members read. An item keeps its member-side id across
+ * being taken back and published again, so its likes and comments find it again.
+ */
+
+export interface PublishedFile {
+  name: string
+  path: string
+}
+
+export interface PartyMediaValues {
+  kind: string
+  title: string
+  realName: string
+  content: string
+  thumbnail: string
+  unitId: number | null
+  carousel: number
+  sort: number
+  publishTime: string
+  createTime: string
+  pictures: readonly PublishedFile[]
+}
+
+export async function putPartyMedia(db: Db, id: number | null, v: PartyMediaValues): Promise<number> {
+  const values = {
+    kind: v.kind as never,
+    title: v.title,
+    real_name: v.realName,
+    content: v.content,
+    thumbnail_url: v.thumbnail,
+    party_dept_id: v.unitId,
+    on_carousel: v.carousel,
+    sort: v.sort,
+    publish_time: v.publishTime,
+    create_time: v.createTime,
+  }
+  const target = await upsert(
+    db,
+    id,
+    async (at) =>
+      (await db.updateTable('party_media').set(values).where('id', '=', at).executeTakeFirst()).numUpdatedRows,
+    async (at) =>
+      (
+        await db
+          .insertInto('party_media')
+          .values(at === null ? values : { ...values, id: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  )
+  await db.deleteFrom('party_media_adjunct').where('media_id', '=', target).execute()
+  if (v.pictures.length > 0) {
+    await db
+      .insertInto('party_media_adjunct')
+      .values(v.pictures.map((p, i) => ({ media_id: target, adjunct_name: p.name, adjunct_url: p.path, sort: i })))
+      .execute()
+  }
+  return target
+}
+
+export async function dropPartyMedia(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('party_media_adjunct').where('media_id', '=', id).execute()
+  await db.deleteFrom('party_media').where('id', '=', id).execute()
+}
+
+export interface UnionMediaValues {
+  kind: UnionMediaKind
+  title: string
+  content: string
+  unitId: number | null
+  carousel: number
+  sort: number
+  publishTime: string
+  createTime: string
+  /** the first is the article's thumbnail, the mien item's picture */
+  pictures: readonly PublishedFile[]
+}
+
+export async function putUnionMedia(db: Db, id: number | null, v: UnionMediaValues): Promise<number> {
+  const values = {
+    kind: v.kind,
+    title: v.title,
+    content: v.content,
+    union_id: v.unitId,
+    carousel: v.carousel,
+    sort: v.sort,
+    publish_time: v.publishTime,
+    create_time: v.createTime,
+  }
+  const target = await upsert(
+    db,
+    id,
+    async (at) =>
+      (await db.updateTable('union_media').set(values).where('id', '=', at).executeTakeFirst()).numUpdatedRows,
+    async (at) =>
+      (
+        await db
+          .insertInto('union_media')
+          .values(at === null ? values : { ...values, id: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  )
+  await db.deleteFrom('union_media_adjunct').where('media_id', '=', target).execute()
+  if (v.pictures.length > 0) {
+    await db
+      .insertInto('union_media_adjunct')
+      .values(v.pictures.map((p, i) => ({ media_id: target, adjunct_name: p.name, adjunct_url: p.path, sort: i })))
+      .execute()
+  }
+  return target
+}
+
+export async function dropUnionMedia(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('union_media_adjunct').where('media_id', '=', id).execute()
+  await db.deleteFrom('union_media').where('id', '=', id).execute()
+}
+
+export interface NoticeValues {
+  title: string
+  cover: string
+  description: string
+  unitId: number | null
+  publishTime: string
+  createTime: string
+  pictures: readonly PublishedFile[]
+  /** everyone the notice is delivered to */
+  memberIds: readonly number[]
+}
+
+/**
+ * Publishes a notice to its audience: members who joined the audience get an unread delivery, those
+ * who left it lose theirs, and everyone else keeps their read state.
+ */
+export async function putNotice(db: Db, area: NoticeArea, id: number | null, v: NoticeValues): Promise<number> {
+  const message = `${area}_message` as const
+  const adjunct = `${area}_message_adjunct` as const
+  const delivery = `${area}_message_member` as const
+  const values = {
+    title: v.title,
+    cover_url: v.cover,
+    description: v.description,
+    dept_id: v.unitId,
+    publish_time: v.publishTime,
+    create_time: v.createTime,
+  }
+  const target = await upsert(
+    db,
+    id,
+    async (at) => (await db.updateTable(message).set(values).where('id', '=', at).executeTakeFirst()).numUpdatedRows,
+    async (at) =>
+      (
+        await db
+          .insertInto(message)
+          .values(at === null ? values : { ...values, id: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  )
+  await db.deleteFrom(adjunct).where('message_id', '=', target).execute()
+  if (v.pictures.length > 0) {
+    await db
+      .insertInto(adjunct)
+      .values(v.pictures.map((p, i) => ({ message_id: target, adjunct_name: p.name, adjunct_url: p.path, sort: i })))
+      .execute()
+  }
+  const wanted = new Set(v.memberIds)
+  const had = await db.selectFrom(delivery).select(['id', 'member_id']).where('message_id', '=', target).execute()
+  const gone = had.filter((d) => !wanted.has(d.member_id)).map((d) => d.id)
+  for (let i = 0; i < gone.length; i += 500) {
+    await db
+      .deleteFrom(delivery)
+      .where('id', 'in', gone.slice(i, i + 500))
+      .execute()
+  }
+  const present = new Set(had.map((d) => d.member_id))
+  const added = [...wanted].filter((m) => !present.has(m))
+  for (let i = 0; i < added.length; i += 500) {
+    await db
+      .insertInto(delivery)
+      .values(added.slice(i, i + 500).map((m) => ({ message_id: target, member_id: m, have_read: 0, read_time: null })))
+      .execute()
+  }
+  return target
+}
+
+export async function dropNotice(db: Db, area: NoticeArea, id: number): Promise<void> {
+  await db.deleteFrom(`${area}_message_member`).where('message_id', '=', id).execute()
+  await db.deleteFrom(`${area}_message_adjunct`).where('message_id', '=', id).execute()
+  await db.deleteFrom(`${area}_message`).where('id', '=', id).execute()
+}
+
+export interface NoticeReads {
+  total: number
+  read: number
+  unread: { id: number; realName: string; mobile: string; unitName: string }[]
+}
+
+export async function noticeReads(db: Db, area: NoticeArea, id: number): Promise<NoticeReads> {
+  const unitColumn = area === 'party' ? 'm.party_dept_id' : 'm.union_dept_id'
+  const rows = await db
+    .selectFrom(`${area}_message_member as r`)
+    .innerJoin('member as m', 'm.id', 'r.member_id')
+    .leftJoin('dept as d', 'd.id', unitColumn)
+    .select(['m.id', 'm.real_name', 'm.mobile', 'd.name as unit_name', 'r.have_read'])
+    .where('r.message_id', '=', id)
+    .orderBy('m.id')
+    .execute()
+  const unread = rows.filter((r) => Number(r.have_read) !== 1)
+  return {
+    total: rows.length,
+    read: rows.length - unread.length,
+    unread: unread.map((r) => ({ id: r.id, realName: r.real_name, mobile: r.mobile, unitName: r.unit_name ?? '' })),
+  }
+}
+
+/** Members of a side (all, or those in the units named), enabled ones only. */
+export async function sideMembers(
+  db: Db,
+  side: 'PARTY' | 'UNION',
+  units: ReadonlySet<number> | null,
+): Promise<{ id: number; unitId: number | null }[]> {
+  const column = side === 'PARTY' ? 'party_dept_id' : 'union_dept_id'
+  let q = db
+    .selectFrom('member')
+    .select(['id', `${column} as unit`])
+    .where('status', '=', 1)
+    .where(column, 'is not', null)
+  if (units !== null) {
+    if (units.size === 0) return []
+    q = q.where(column, 'in', [...units])
+  }
+  const rows = await q.execute()
+  return rows.map((r) => ({ id: r.id, unitId: r.unit }))
+}
+
+async function upsert(
+  _db: Db,
+  id: number | null,
+  update: (id: number) => Promise<bigint>,
+  insert: (id: number | null) => Promise<number>,
+): Promise<number> {
+  if (id !== null && Number(await update(id)) === 1) return id
+  return insert(id)
+}
