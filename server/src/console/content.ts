@@ -88,6 +88,8 @@ const Reads = Type.Object({
   ),
 })
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
 const NEWS_KINDS = { CENTRAL: 'CENTRAL_NEWS', COMPANY: 'COMPANY_NEWS', UNION: 'UNION_NEWS' } as const
 const NOTICE_KINDS = { PARTY: 'PARTY_NOTICE', UNION: 'UNION_NOTICE' } as const
 const NEWS: ContentKind[] = Object.values(NEWS_KINDS)
@@ -260,8 +262,13 @@ export default async function contentRoutes(instance: FastifyInstance) {
         summary: '未读名单（催读用 .xlsx）',
         tags,
         params: IdParams,
-        produces: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-        response: { 200: Type.Unsafe({ type: 'string', format: 'binary' }), ...errors(404) },
+        response: {
+          200: {
+            description: 'Excel 文件（.xlsx）',
+            content: { [XLSX_TYPE]: { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...errors(404),
+        },
       },
     },
     async (request, reply) => {
@@ -284,7 +291,7 @@ export default async function contentRoutes(instance: FastifyInstance) {
       const bytes = Buffer.from(await workbook.xlsx.writeBuffer())
       const name = `未读名单-${notice.title}.xlsx`
       return reply
-        .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-type', XLSX_TYPE)
         .header(
           'content-disposition',
           `attachment; filename="unread.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`,
