@@ -1,5 +1,5 @@
 import type { Db } from '../index.js'
-import type { NoticeArea } from '../notice-tables.js'
+import type { NoticeArea } from './notices.js'
 import type { UnionMediaKind } from './union-media.js'
 
 /**
