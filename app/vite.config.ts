@@ -15,14 +15,23 @@ import { precompress } from './build/precompress'
 /**
  * Measurements in the screens are given in 750 units across the phone. Writing them as `30rpx`
  * keeps them as given; this rewrites each one to `calc(30 * var(--rpx))`, and `--rpx` (set in the
- * shell's global style) is one 750th of the capped app width.
+ * shell's global style) is one 750th of the capped app width. Text sizes (font-size and line-height)
+ * use `--rpx-text` instead, which also follows the root font size and the member's text size, and a
+ * font size never falls below `--text-min` (raised in 长辈版).
  */
 function rpxUnits(): PostcssPlugin {
   const RPX = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/g
   return {
     postcssPlugin: 'veloran-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx))')
+      if (!decl.value.includes('rpx')) return
+      if (decl.prop === 'font-size') {
+        decl.value = decl.value.replace(RPX, 'max(calc($1 * var(--rpx-text)), var(--text-min))')
+      } else if (decl.prop === 'line-height') {
+        decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx-text))')
+      } else {
+        decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx))')
+      }
     },
   }
 }

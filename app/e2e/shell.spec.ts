@@ -17,7 +17,7 @@ test.afterAll(async () => {
 const shot = areaScreenshots('shell')
 
 const RED = 'rgb(189, 3, 11)'
-const GREY = 'rgb(153, 153, 153)'
+const GREY = 'rgb(107, 107, 107)'
 
 async function openSignedIn(page: import('@playwright/test').Page) {
   await startSignedIn(page, server, session)

@@ -122,7 +122,7 @@ export interface TabItem {
 
 export const tabBar = Object.freeze({
   height: 50,
-  color: '#999999',
+  color: '#6b6b6b',
   selectedColor: '#BD030B',
   backgroundColor: '#ffffff',
   borderStyle: 'white',

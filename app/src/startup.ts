@@ -2,6 +2,7 @@ import { createApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import App from '@/App.vue'
 import { ENTRY_PAGE, pages } from '@/pages'
+import { loadDisplay } from '@/core/display'
 import { installHelpers } from '@/core/helpers'
 import { loadReferenceData, type ReferenceCatalogue } from '@/core/referenceData'
 import { createStore, useUserStore, type UserStore } from '@/store'
@@ -37,6 +38,8 @@ export interface StartedApp {
  * a token is stored (not awaited), then the app with the entry screen.
  */
 export function startApp(options: StartOptions): StartedApp {
+  // the text size and 长辈版 are on the root element before anything is drawn
+  loadDisplay()
   const pinia = createStore()
   const user = useUserStore(pinia)
 
