@@ -7,6 +7,7 @@ import { DEMO_MOBILE } from './db/seed/0100-core.js'
 import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
 import { checkJanus } from './services/janus.js'
 import { DAY } from './time.js'
+import { removeUnusedUploads } from './uploads.js'
 
 /** Reads the settings, opens database and storage, listens; Ctrl-C (or SIGTERM) closes cleanly. */
 async function main() {
@@ -45,13 +46,14 @@ async function main() {
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
 
-  // spent codes and dead tokens are of no use after a day
+  // spent codes and dead tokens are of no use after a day, nor uploads nothing used within one
   const prune = () =>
     Promise.all([
       pruneCodes(app.db, app.now()),
       pruneTokens(app.db, app.now()),
       pruneSessions(app.db, app.now() - DAY),
-    ]).catch((error: unknown) => app.log.error({ err: error }, 'pruning codes and tokens failed'))
+      removeUnusedUploads(app, app.now()),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'pruning codes, tokens and uploads failed'))
   await prune()
   setInterval(prune, 3_600_000).unref()
 

@@ -47,6 +47,10 @@ export interface Settings {
   reviewMobile: string
   replyEncryption: boolean
   uploadLimitMb: number
+  /** what a member's uploads may hold in all */
+  uploadQuotaMb: number
+  /** what a member may upload in 24 hours */
+  uploadDailyMb: number
   smsCodeTtlS: number
   smsResendS: number
   smsDailyPerMobile: number
@@ -151,6 +155,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     reviewMobile: text(env, 'REVIEW_MOBILE', ''),
     replyEncryption: onOff(env, 'REPLY_ENCRYPTION', true),
     uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
+    uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 500, 1, 1_000_000),
+    uploadDailyMb: integer(env, 'UPLOAD_DAILY_MB', 1000, 1, 1_000_000),
     smsCodeTtlS: integer(env, 'SMS_CODE_TTL_S', 300, 30, 3600),
     smsResendS: integer(env, 'SMS_RESEND_S', 60, 1, 3600),
     smsDailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 1000),

@@ -7,8 +7,10 @@ import { AppError, BadInput, CODE_OK, MSG_OK, sendEnvelope } from './envelope.js
 import { fileKind } from './file-kind.js'
 import { API_PREFIX, requireMember } from './op.js'
 import { contentTypeFor, makeKey, suffixOf } from './storage/index.js'
-import { timeText } from './time.js'
-import { memberUploads, type UploadRow } from './db/tables/uploads.js'
+import { DAY, timeText } from './time.js'
+import { LOCKS, serializeOn, tryLock, type Db } from './db/index.js'
+import { deleteUnusedUploads, memberUploads, uploadUsage, type UploadRow } from './db/tables/uploads.js'
+import type { Settings } from './settings.js'
 
 export const PHOTOS_URL = API_PREFIX + UPLOAD_PHOTOS_PATH
 export const FILE_URL = API_PREFIX + UPLOAD_FILE_PATH
@@ -109,10 +111,44 @@ function readFailure(error: unknown): unknown {
   return new AppError('上传内容不完整', 400)
 }
 
-/** A file's bytes as they arrive, failing once the size limit cut it short. */
-async function* fileBytes(part: MultipartFile): AsyncGenerator<Buffer> {
+export const MSG_QUOTA = '上传的文件总量已达上限，无法继续上传'
+export const MSG_DAILY_UPLOADS = '今日上传的文件已达上限，请明天再试'
+const MB = 1024 * 1024
+
+/** What a member may still upload: the room left in their quota and in their day's cap, in bytes. */
+interface Allowance {
+  quota: number
+  today: number
+}
+
+async function allowanceOf(db: Db, settings: Settings, memberId: number, now: number): Promise<Allowance> {
+  const used = await uploadUsage(db, memberId, now - DAY)
+  return { quota: settings.uploadQuotaMb * MB - used.total, today: settings.uploadDailyMb * MB - used.recent }
+}
+
+/** The refusal of `bytes` more, or null while they fit. */
+function beyond(allowance: Allowance, bytes: number): AppError | null {
+  if (bytes > allowance.quota) return new AppError(MSG_QUOTA, 413)
+  if (bytes > allowance.today) return new AppError(MSG_DAILY_UPLOADS, 429)
+  return null
+}
+
+/**
+ * A file's bytes as they arrive, failing once the size limit cut it short or the request's bytes
+ * (`counted.bytes`, shared by its files) pass what the member may still upload.
+ */
+async function* fileBytes(
+  part: MultipartFile,
+  allowance: Allowance,
+  counted: { bytes: number },
+): AsyncGenerator<Buffer> {
   try {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) yield chunk
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      counted.bytes += chunk.length
+      const refusal = beyond(allowance, counted.bytes)
+      if (refusal) throw refusal
+      yield chunk
+    }
   } catch (error) {
     throw readFailure(error)
   }
@@ -144,9 +180,15 @@ export default async function uploads(app: FastifyInstance) {
    * are written only once the whole body has been read, and a refusal on the way removes what this
    * request had stored.
    */
-  async function receive(request: FastifyRequest, field: string, max: number): Promise<StoredFile[]> {
+  async function receive(
+    request: FastifyRequest,
+    field: string,
+    max: number,
+    allowance: Allowance,
+  ): Promise<StoredFile[]> {
     if (!request.isMultipart()) throw new AppError('请使用文件上传格式', 415)
     const now = app.now()
+    const counted = { bytes: 0 }
     const files: StoredFile[] = []
     let shownName: string | undefined
     try {
@@ -172,7 +214,7 @@ export default async function uploads(app: FastifyInstance) {
           if (files.length >= max) throw new AppError('文件数量过多', 413)
           const name = displayName(part.filename)
           const key = makeKey('upload', name, now)
-          const size = await app.storage.write(key, fileBytes(part), contentTypeFor(key))
+          const size = await app.storage.write(key, fileBytes(part, allowance, counted), contentTypeFor(key))
           files.push({ key, name, size })
         } else if (part.fieldname === 'name' && typeof part.value === 'string') {
           shownName = part.value
@@ -198,26 +240,49 @@ export default async function uploads(app: FastifyInstance) {
 
   async function store(request: FastifyRequest, field: string, max: number): Promise<UploadedFile[]> {
     const member = await requireMember(app, request)
-    const files = await receive(request, field, max)
+    const early = await allowanceOf(app.db, app.settings, member.id, app.now())
+    // a member with nothing left is refused before a byte is stored
+    const none = beyond(early, 1)
+    if (none) throw none
+    const files = await receive(request, field, max, early)
     const now = app.now()
-    const out: UploadedFile[] = []
-    for (const { key, name, size } of files) {
-      const row = await app.db
-        .insertInto('upload_file')
-        .values({
-          member_id: member.id,
-          storage_key: key,
-          original_name: name,
-          content_type: contentTypeFor(key),
-          size,
-          create_time: timeText(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const adjunctUrl = app.storage.publicPath(key)
-      out.push({ id: row.id, adjunctName: name, adjunctUrl, adjunctType: fileKind(adjunctUrl) })
+    try {
+      const ids = await app.db.transaction().execute(async (trx) => {
+        // uploads of one member arriving together (on any node) each streamed against the same allowance:
+        // the records go in one at a time, and only while the files still fit
+        await serializeOn(trx, LOCKS.uploads)
+        const refusal = beyond(
+          await allowanceOf(trx, app.settings, member.id, now),
+          files.reduce((sum, file) => sum + file.size, 0),
+        )
+        if (refusal) throw refusal
+        const inserted: number[] = []
+        for (const { key, name, size } of files) {
+          const row = await trx
+            .insertInto('upload_file')
+            .values({
+              member_id: member.id,
+              storage_key: key,
+              original_name: name,
+              content_type: contentTypeFor(key),
+              size,
+              create_time: timeText(now),
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          inserted.push(row.id)
+        }
+        return inserted
+      })
+      return files.map(({ key, name }, i) => {
+        const adjunctUrl = app.storage.publicPath(key)
+        return { id: ids[i], adjunctName: name, adjunctUrl, adjunctType: fileKind(adjunctUrl) }
+      })
+    } catch (error) {
+      await Promise.all(files.map((file) => app.storage.remove(file.key).catch(() => {})))
+      throw error
     }
-    return out
   }
 
   for (const url of [PHOTOS_URL, PHOTOS_ALIAS_URL]) {
@@ -231,4 +296,27 @@ export default async function uploads(app: FastifyInstance) {
     return sendEnvelope(reply, 200, CODE_OK, MSG_OK, file, null)
   })
   app.servedOperations.add('fetchUploadFileList')
+}
+
+/** Uploads nothing has used for this long are removed. */
+export const UNUSED_UPLOAD_AGE = DAY
+
+/**
+ * Removes members' uploads that nothing refers to a day after they were made: their records, then
+ * their files. Only one node does it at a time; a node that finds another at it leaves it be and
+ * answers null. Otherwise it answers how many it removed.
+ */
+export async function removeUnusedUploads(app: Pick<FastifyInstance, 'db' | 'storage' | 'log'>, now: number) {
+  const keys = await app.db.transaction().execute(async (trx) => {
+    if (!(await tryLock(trx, LOCKS.uploadCleanup))) return null
+    return deleteUnusedUploads(trx, now - UNUSED_UPLOAD_AGE)
+  })
+  if (keys === null) return null
+  for (const key of keys) {
+    // a file left behind is only space; its record is gone, so nothing shows it any more
+    await app.storage
+      .remove(key)
+      .catch((error: unknown) => app.log.warn({ err: error, key }, 'removing an unused upload failed'))
+  }
+  return keys.length
 }

@@ -106,7 +106,7 @@ export function idColumn<TB extends string>(
 }
 
 /** Advisory lock numbers; each part of the server that serialises takes its own. */
-export const LOCKS = { start: 4_728_301, smsCodes: 4_728_302 } as const
+export const LOCKS = { start: 4_728_301, smsCodes: 4_728_302, uploads: 4_728_303, uploadCleanup: 4_728_304 } as const
 const START_LOCK = LOCKS.start
 
 /**
@@ -115,6 +115,16 @@ const START_LOCK = LOCKS.start
  */
 export async function serializeOn(trx: Transaction<Database>, lock: number): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${lock})`.execute(trx)
+}
+
+/**
+ * Inside a transaction: takes the lock unless another transaction holds it, and says whether it did;
+ * work that one node at a time should do is then left to the node that has it. SQLite has one writer.
+ */
+export async function tryLock(trx: Transaction<Database>, lock: number): Promise<boolean> {
+  if (dialectOf(trx) !== 'postgres') return true
+  const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${lock}) as locked`.execute(trx)
+  return rows[0]?.locked === true
 }
 
 /**
