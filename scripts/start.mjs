@@ -1,5 +1,6 @@
 // npm start: build the app and the console when their sources are newer than their dist, then run the server with the demo
 // content on an empty database. Ctrl-C stops the server (and anything the hooks started) cleanly.
+// `npm start -- --lan` (or LAN=on) serves HTTPS on the machine's network addresses for a phone.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -57,6 +58,8 @@ buildIfStale('app')
 buildIfStale('console')
 
 const env = serverEnv()
+// npm start -- --lan: HTTPS on the machine's network addresses, to try the app on a phone
+if (process.argv.slice(2).includes('--lan')) env.LAN = 'on'
 const stopHooks = await startHooks(env)
 
 const server = spawn(process.execPath, ['--import', 'tsx', serverMain], { cwd: root, env, stdio: 'inherit' })

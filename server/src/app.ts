@@ -28,6 +28,7 @@ import { runSeeds } from './db/seed/index.js'
 import { DEMO_MOBILES } from './db/seed/0100-core.js'
 import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
+import { lanCertificate } from './lan.js'
 import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
 import { compressionOptions } from './pages/delivery.js'
@@ -141,7 +142,11 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     )
   }
 
+  const tls = settings.lan ? await lanCertificate(settings.dataDir) : null
   const app: FastifyInstance = Fastify({
+    // the server's own HTTPS for a trial on the LAN; in production TLS ends at a proxy in front. The
+    // instance is typed as the plain HTTP one: routes, hooks and upgrades are the same on both.
+    ...(tls ? ({ https: { key: tls.key, cert: tls.cert } } as object) : {}),
     logger:
       deps.logger === undefined || deps.logger === true
         ? {

@@ -5,6 +5,8 @@ import { pruneSessions } from './db/tables/sessions.js'
 import { consoleLines } from './console/start-notes.js'
 import { DEMO_MOBILE } from './db/seed/0100-core.js'
 import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
+import QRCode from 'qrcode'
+import { lanAddresses } from './lan.js'
 import { checkJanus } from './services/janus.js'
 import { DAY } from './time.js'
 import { removeUnusedUploads } from './uploads.js'
@@ -61,6 +63,7 @@ async function main() {
   const lines = [
     '',
     `Veloran is serving at ${address.replace('0.0.0.0', '127.0.0.1')}`,
+    ...(settings.lan ? await lanLines(address, settings.dataDir) : []),
     settings.databaseUrl === '' ? `  data:       ${settings.dataDir}` : '  data:       PostgreSQL (DATABASE_URL)',
     settings.storageDriver === 's3'
       ? `  files:      bucket ${settings.s3.bucket} at ${settings.s3.endpoint}`
@@ -81,6 +84,19 @@ async function main() {
   }
   if (settings.sm4Key === DEV_SM4_KEY) lines.push('  development key and client secret in use (not for production)')
   console.log(lines.join('\n') + '\n')
+}
+
+/** Where a phone on the same network opens the app, with a QR code of the first address to scan. */
+async function lanLines(address: string, dataDir: string): Promise<string[]> {
+  const port = new URL(address).port
+  const urls = lanAddresses().map((ip) => `https://${ip}:${port}/`)
+  if (urls.length === 0) return ['  on a phone: this machine has no network address other than loopback']
+  const code = await QRCode.toString(urls[0], { type: 'terminal', small: true })
+  return [
+    ...urls.map((url) => `  on a phone: ${url}`),
+    `  (a self-signed certificate, kept in ${dataDir}/lan-tls: accept it once on the phone, see the README)`,
+    code,
+  ]
 }
 
 main().catch((error: unknown) => {

@@ -29,6 +29,8 @@ export interface OAuthClient {
 
 export interface Settings {
   production: boolean
+  /** on: serve HTTPS on every address of the machine with a self-signed certificate, to try the app on a phone */
+  lan: boolean
   host: string
   port: number
   dataDir: string
@@ -130,9 +132,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (storageDriver !== 'local' && storageDriver !== 's3') throw new SettingsError('STORAGE_DRIVER must be local or s3')
   const seed = text(env, 'SEED', '')
   if (seed !== '' && seed !== 'demo' && seed !== 'none') throw new SettingsError('SEED must be demo or none')
+  const lan = onOff(env, 'LAN', false)
   const settings: Settings = {
     production: text(env, 'NODE_ENV', '') === 'production',
-    host: text(env, 'HOST', '127.0.0.1'),
+    lan,
+    // a phone on the office network reaches the machine by its LAN address, not by loopback
+    host: text(env, 'HOST', lan ? '0.0.0.0' : '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: text(env, 'DATABASE_URL', ''),
@@ -220,6 +225,7 @@ export function productionProblems(settings: Settings): string[] {
   if (!settings.production) return []
   const problems: string[] = []
   if (settings.sm4Key === DEV_SM4_KEY) problems.push('SM4_KEY is the development key; set a key of your own')
+  if (settings.lan) problems.push('LAN=on serves a self-signed certificate for trying the app; use a TLS proxy with a real one')
   else if (weakSm4Key(settings.sm4Key)) {
     problems.push('SM4_KEY is too regular to be a random key; set 32 random hexadecimal digits (openssl rand -hex 16)')
   }
