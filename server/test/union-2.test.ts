@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ActivityCollectionDetail, ActivityCollectionRecord, PageResult } from '@veloran/contract'
+import type { ActivityCollectionDetail, OperationInput } from '@veloran/contract'
 import { DAY } from '../src/time.js'
-import { call, callAs, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -14,16 +14,14 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-const collections = (token: string, params: Record<string, unknown> = {}) =>
-  callAs<PageResult<ActivityCollectionRecord>>(t.app, token, 'ActivityCollectionPage', {
-    current: 1,
-    size: 100,
-    ...params,
-  })
-const collection = (token: string, id: unknown) =>
-  callAs<ActivityCollectionDetail>(t.app, token, 'getAppActivityDetailInfo', { id })
-const answer = (token: string, body: Record<string, unknown>) =>
+const collections = (token: string, params: OperationInput<'ActivityCollectionPage'> = {}) =>
+  call(t.app, token, 'ActivityCollectionPage', { current: 1, size: 100, ...params })
+const collection = (token: string, id: number) => call(t.app, token, 'getAppActivityDetailInfo', { id })
+const answer = (token: string, body: OperationInput<'unionActivityCollectionRecord'>) =>
   call(t.app, token, 'unionActivityCollectionRecord', body)
+/** an answer with something wrong in it */
+const answerRaw = (token: string, body: Record<string, unknown>) =>
+  callRaw(t.app, token, 'unionActivityCollectionRecord', body)
 
 async function findCollection(name: string): Promise<ActivityCollectionDetail> {
   const all = (await collections(demo)).body.data.records
@@ -41,12 +39,15 @@ describe('the collection list', () => {
     ['NOT_STARTED', 3],
     ['IN_PROGRESS', 5],
     ['COMPLETE', 4],
-  ])('with takeEffect "%s" holds %i collections of the whole union, in that state', async (takeEffect, total) => {
-    const { status, body } = await collections(demo, { takeEffect })
-    expect(status).toBe(200)
-    expect(body.data.total).toBe(total)
-    if (takeEffect) expect(body.data.records.every((r) => r.takeEffect === takeEffect)).toBe(true)
-  })
+  ] as const)(
+    'with takeEffect "%s" holds %i collections of the whole union, in that state',
+    async (takeEffect, total) => {
+      const { status, body } = await collections(demo, { takeEffect })
+      expect(status).toBe(200)
+      expect(body.data.total).toBe(total)
+      if (takeEffect) expect(body.data.records.every((r) => r.takeEffect === takeEffect)).toBe(true)
+    },
+  )
 
   it('shows a unit’s own collection to its members only', async () => {
     const names = async (token: string) => (await collections(token)).body.data.records.map((r) => r.collectionName)
@@ -56,7 +57,7 @@ describe('the collection list', () => {
   })
 
   it('refuses an unknown state', async () => {
-    expect((await collections(demo, { takeEffect: 'DONE' })).status).toBe(400)
+    expect((await callRaw(t.app, demo, 'ActivityCollectionPage', { takeEffect: 'DONE' })).status).toBe(400)
   })
 })
 
@@ -161,21 +162,33 @@ describe('answering', () => {
   })
 
   it.each([
-    ['two options of a single choice', 'single', (ids: number[]) => [ids[0], ids[1]], {}],
-    ['an option of another collection', 'single', () => [1], {}],
-    ['free text without its text', 'free', (_: number[], plan: number) => [plan], {}],
-    ['free text with an empty text', 'free', (_: number[], plan: number) => [plan], { customizeContent: '' }],
-    ['free text too long', 'free', (_: number[], plan: number) => [plan], { customizeContent: '字'.repeat(1001) }],
-    ['an empty list', 'single', () => [], {}],
-    ['an unknown key', 'single', (ids: number[]) => [ids[0]], { memberId: 2 }],
-  ])('refuses %s', async (_, kind, choose, extra) => {
+    ['two options of a single choice', 'single', (ids: number[]) => [ids[0], ids[1]], {}, '单选征集只能选择一项'],
+    ['an option of another collection', 'single', () => [1], {}, '征集内容不属于该活动'],
+    ['free text without its text', 'free', (_: number[], plan: number) => [plan], {}, '缺少参数 customizeContent'],
+    [
+      'free text with an empty text',
+      'free',
+      (_: number[], plan: number) => [plan],
+      { customizeContent: '' },
+      '参数 customizeContent 不能为空',
+    ],
+    [
+      'free text too long',
+      'free',
+      (_: number[], plan: number) => [plan],
+      { customizeContent: '字'.repeat(1001) },
+      '参数 customizeContent 不能超过 1000 个字符',
+    ],
+    ['an empty list', 'single', () => [], {}, '参数 unionActivityCollectionRecordList 不能为空'],
+    ['an unknown key', 'single', (ids: number[]) => [ids[0]], { memberId: 2 }, '不支持的参数 memberId'],
+  ])('refuses %s', async (_, kind, choose, extra, msg) => {
     const c = await findCollection(kind === 'free' ? '工会“职工之家”改造意见征集' : '职工秋季疗休养目的地投票')
     const ids = c.collectionContentList.map((o) => o.collectionContentId)
-    const { status } = await answer(demo, {
+    const { status, body } = await answerRaw(demo, {
       unionActivityCollectionRecordList: records(c, choose(ids, c.activityPlanId)),
       ...extra,
     })
-    expect(status).toBe(400)
+    expect([status, body.msg]).toEqual([400, msg])
   })
 
   it('refuses records of two collections at once', async () => {

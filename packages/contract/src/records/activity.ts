@@ -45,10 +45,3 @@ export interface ActivityAnswer {
   /** the free text of a "CUSTOMIZE" collection */
   customizeContent?: string
 }
-
-/** List filter: "" or absent for every state. */
-export interface ActivityCollectionQuery {
-  current?: number
-  size?: number
-  takeEffect?: TakeEffect | ''
-}

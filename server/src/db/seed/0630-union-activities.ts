@@ -1,5 +1,6 @@
 import type { ActivityType } from '@veloran/contract'
 import { DAY, HOUR, timeText } from '../../time.js'
+import { insertActivity, replaceAnswer } from '../tables/union-activities.js'
 import type { SeedContext } from './index.js'
 
 /**
@@ -141,48 +142,26 @@ export async function seed(ctx: SeedContext): Promise<void> {
   for (const activity of ACTIVITIES) {
     const startAt = morning + activity.from * DAY
     const endAt = morning + activity.to * DAY + 9 * HOUR
-    const row = await db
-      .insertInto('union_activity')
-      .values({
-        name: activity.name,
-        activity_type: activity.type,
-        start_at: startAt,
-        end_at: endAt,
-        dept_id: unitId(activity.unit),
-        create_time: timeText(startAt - 2 * DAY),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    // a free-text collection has one row: the plan its answers name
-    const texts = activity.type === 'CUSTOMIZE' ? [''] : (activity.options ?? [])
-    const contentIds: number[] = []
-    for (const [sort, content] of texts.entries()) {
-      const option = await db
-        .insertInto('union_activity_content')
-        .values({ activity_id: row.id, content, sort })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      contentIds.push(option.id)
-    }
+    const { id: activityId, contentIds } = await insertActivity(db, {
+      name: activity.name,
+      type: activity.type,
+      startAt,
+      endAt,
+      unitId: unitId(activity.unit),
+      createTime: timeText(startAt - 2 * DAY),
+      // a free-text collection has one row: the plan its answers name
+      contents: activity.type === 'CUSTOMIZE' ? [''] : (activity.options ?? []),
+    })
 
     if (startAt > at || activity.unit) continue
     const answeredUntil = Math.min(endAt, at)
     const answer = async (memberId: number, chosen: readonly number[], text: string | null) => {
       const hours = Math.max(1, Math.floor((answeredUntil - startAt) / HOUR))
-      const stored = await db
-        .insertInto('union_activity_answer')
-        .values({
-          activity_id: row.id,
-          member_id: memberId,
-          customize_content: text,
-          answer_time: timeText(startAt + rand.int(1, hours) * HOUR),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db
-        .insertInto('union_activity_answer_item')
-        .values(chosen.map((i, sort) => ({ answer_id: stored.id, content_id: contentIds[i], sort })))
-        .execute()
+      await replaceAnswer(db, activityId, memberId, {
+        chosen: chosen.map((i) => contentIds[i]),
+        customizeContent: text,
+        at: timeText(startAt + rand.int(1, hours) * HOUR),
+      })
     }
 
     if (activity.demo) await answer(members.demo, activity.demo, null)
