@@ -15,6 +15,7 @@ import staff from './staff.js'
 import support from './support.js'
 import tenant from './tenant.js'
 import units from './units.js'
+import volunteers from './volunteers.js'
 import votes from './votes.js'
 import consoleUploads from './uploads.js'
 import { consoleValidator } from './validation.js'
@@ -136,6 +137,7 @@ async function consoleScope(app: FastifyInstance) {
   await app.register(votes)
   await app.register(consoleUploads)
   await app.register(content)
+  await app.register(volunteers)
 
   app.get('/openapi.json', { schema: { hide: true }, config: { public: true } }, () => app.swagger())
 }
