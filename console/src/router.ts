@@ -22,6 +22,7 @@ const START_PAGES: { name: string; area?: Area }[] = [
   { name: 'members', area: 'members' },
   { name: 'units', area: 'units' },
   { name: 'votes', area: 'votes' },
+  { name: 'volunteers', area: 'volunteers' },
   { name: 'staff', area: 'staff' },
   { name: 'password' },
 ]
@@ -70,6 +71,12 @@ export function createConsoleRouter(): Router {
             name: 'vote-results',
             component: () => import('@/pages/votes/results.vue'),
             meta: { area: 'votes', title: '投票结果', menu: 'votes' },
+          },
+          {
+            path: 'volunteers',
+            name: 'volunteers',
+            component: () => import('@/pages/volunteers/index.vue'),
+            meta: { area: 'volunteers', title: '志愿服务' },
           },
           {
             path: 'staff',

@@ -18,6 +18,9 @@ import type {
   Vote,
   VoteInput,
   VoteResults,
+  VolunteerInput,
+  VolunteerService,
+  VolunteerSignup,
 } from './types'
 
 export * from './types'
@@ -107,4 +110,20 @@ export const votesApi = {
   close: (id: number) => post<Vote>(`/votes/${id}/close`),
   results: (id: number) => get<VoteResults>(`/votes/${id}/results`),
   exportResults: (id: number) => download(`/votes/${id}/results.xlsx`, {}, '投票结果.xlsx'),
+}
+
+export interface VolunteerFilter {
+  q?: string
+  recruit?: 'OPEN' | 'FULL' | ''
+  unitId?: number | null
+}
+
+export const volunteersApi = {
+  page: (filter: VolunteerFilter & PageQuery) => get<Page<VolunteerService>>('/volunteers', { ...filter }),
+  one: (id: number) => get<VolunteerService>(`/volunteers/${id}`),
+  create: (input: VolunteerInput) => post<{ id: number }>('/volunteers', input),
+  update: (id: number, input: Partial<VolunteerInput>) => patch<VolunteerService>(`/volunteers/${id}`, input),
+  signups: (id: number) =>
+    get<{ items: VolunteerSignup[]; withdrawals: VolunteerSignup[] }>(`/volunteers/${id}/signups`),
+  exportSignups: (id: number) => download(`/volunteers/${id}/signups.xlsx`, {}, '报名名单.xlsx'),
 }

@@ -148,3 +148,42 @@ export interface VoteResults {
   options: { id: number; content: string; count: number }[]
   voters?: { memberId: number; realName: string; unitName: string | null; votedAt: string; choices: string[] }[]
 }
+
+export interface VolunteerService {
+  id: number
+  title: string
+  description: string
+  /** a storage path or http(s) address; '' for none */
+  picture: string
+  startTime: string
+  endTime: string
+  recruitNum: number
+  signedNum: number
+  placesLeft: number
+  /** recruiting stopped by staff */
+  recruitClosed: boolean
+  /** '0' recruiting, '1' full or stopped */
+  recruitType: '0' | '1'
+  unitId: number | null
+  unitName: string | null
+}
+
+export interface VolunteerInput {
+  title: string
+  description: string
+  picture: string
+  startTime: string
+  endTime: string
+  recruitNum: number
+  recruitClosed: boolean
+  unitId: number | null
+}
+
+export interface VolunteerSignup {
+  memberId: number
+  realName: string
+  mobile: string
+  unitName: string | null
+  signedAt: string
+  withdrawnAt?: string
+}

@@ -4,6 +4,7 @@ import {
   Lock,
   Message,
   OfficeBuilding,
+  Promotion,
   Reading,
   Share,
   Tickets,
@@ -39,7 +40,10 @@ export const menuAreas: MenuArea[] = [
   { title: '内容发布', entries: [{ title: SOON, icon: Reading }] },
   {
     title: '活动',
-    entries: [{ title: '投票', icon: Tickets, name: 'votes', area: 'votes' }],
+    entries: [
+      { title: '投票', icon: Tickets, name: 'votes', area: 'votes' },
+      { title: '志愿服务', icon: Promotion, name: 'volunteers', area: 'volunteers' },
+    ],
   },
   { title: '信箱与帮扶', entries: [{ title: SOON, icon: Message }] },
   {

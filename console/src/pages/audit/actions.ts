@@ -23,6 +23,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'content.schedule': '定时发布',
   'content.unpublish': '撤回内容',
   'content.delete': '删除内容',
+  'volunteer.create': '发布志愿服务',
+  'volunteer.update': '修改志愿服务',
 }
 
 export const actionLabel = (code: string): string => ACTION_LABELS[code] ?? code
