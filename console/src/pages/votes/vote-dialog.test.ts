@@ -102,9 +102,9 @@ describe('the vote form refuses what the server would', () => {
     await save()
     expect(api.create).not.toHaveBeenCalled()
     await expect.poll(() => errorOf('投票名称')).toBe('请输入投票名称')
-    expect(errorOf('投票期限')).toBe('请选择投票期限')
-    expect(errorOf('投票选项')).toBe('选项内容不能为空')
-    expect(errorOf('参与组织')).toBe('请选择参与投票的党组织')
+    await expect.poll(() => errorOf('投票期限')).toBe('请选择投票期限')
+    await expect.poll(() => errorOf('投票选项')).toBe('选项内容不能为空')
+    await expect.poll(() => errorOf('参与组织')).toBe('请选择参与投票的党组织')
   })
 
   it('lets a system administrator leave the unit out, for every member', async () => {
@@ -152,7 +152,7 @@ describe('sending the vote form', () => {
     await open(VOTE)
     await save()
     await expect.poll(() => errorOf('投票期限')).toBe('结束时间须晚于当前时间')
-    expect(errorOf('投票选项')).toBe('选项不能重复')
+    await expect.poll(() => errorOf('投票选项')).toBe('选项不能重复')
     expect(feedback.showError).not.toHaveBeenCalled()
   })
 
