@@ -1,6 +1,15 @@
 import { coverPng, PALETTES } from '../../art/png.js'
 import { makeKey } from '../../storage/index.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
+import {
+  insertJoin,
+  insertMeeting,
+  JOIN_LEAVE,
+  JOIN_NOTE,
+  JOIN_PLACE,
+  JOIN_SIGN_IN,
+  type NewJoin,
+} from '../tables/party-meetings.js'
 import type { SeedContext } from './index.js'
 import { putSampleAttachment, type SampleKind } from './samples.js'
 
@@ -14,9 +23,6 @@ import { putSampleAttachment, type SampleKind } from './samples.js'
 
 const HOST_NAME = '王建华'
 const HOST_MOBILE = '13800138001'
-
-/** Channel ids of screen shares lie above every member id. */
-export const SHARE_UUID_BASE = 1_000_000
 
 type JoinSeed =
   | { kind: 'signIn'; remarks: string; place: string; lat: number; lng: number; photos: number }
@@ -275,72 +281,52 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   async function addJoin(meetingId: number | null, memberId: number, join: JoinSeed, at: number, photoBase: number) {
     const signIn = join.kind === 'signIn'
-    const row = await db
-      .insertInto('party_meeting_join')
-      .values({
-        meeting_id: meetingId,
-        member_id: memberId,
-        join_type: signIn ? (meetingId === null ? 3 : 0) : join.kind === 'leave' ? 1 : 2,
-        join_remarks: join.remarks,
-        location_name: signIn ? join.place : '',
-        location_x: signIn ? join.lat : null,
-        location_y: signIn ? join.lng : null,
-        create_time: timeText(at),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const photos: NewJoin['photos'][number][] = []
     if (signIn) {
       for (let i = 0; i < join.photos; i++) {
         const file = await photo(photoBase + i)
-        await db
-          .insertInto('party_meeting_join_adjunct')
-          .values({ join_id: row.id, upload_id: null, adjunct_name: file.adjunctName, adjunct_url: file.adjunctUrl, sort: i + 1 })
-          .execute()
+        photos.push({ uploadId: null, name: file.adjunctName, url: file.adjunctUrl })
       }
     }
+    await insertJoin(db, {
+      meetingId,
+      memberId,
+      joinType: signIn
+        ? meetingId === null
+          ? JOIN_PLACE
+          : JOIN_SIGN_IN
+        : join.kind === 'leave'
+          ? JOIN_LEAVE
+          : JOIN_NOTE,
+      remarks: join.remarks,
+      location: signIn ? { name: join.place, x: join.lat, y: join.lng } : { name: '', x: null, y: null },
+      photos,
+      at: timeText(at),
+    })
   }
 
   async function addMeeting(m: MeetingSeed, hostId: number, userIds: number[]): Promise<number> {
     const start = now + m.startIn
     const [directorName, directorMobile] = m.director ?? [HOST_NAME, HOST_MOBILE]
-    const row = await db
-      .insertInto('party_meeting')
-      .values({
-        name: m.name,
-        meeting_type: m.type,
-        meeting_class: m.cls,
-        meeting_mode: m.mode,
-        meeting_status: m.status,
-        start_time: timeText(start),
-        end_time: timeText(start + m.hours * HOUR),
-        remarks: m.remarks,
-        director_name: directorName,
-        director_mobile: directorMobile,
-        address: m.mode === 0 ? '' : m.address,
-        dept_id: null,
-        admin_member_id: hostId,
-        share_uuid: 0,
-        create_time: timeText(Math.min(start - 7 * DAY, now - DAY)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .updateTable('party_meeting')
-      .set({ share_uuid: SHARE_UUID_BASE + row.id })
-      .where('id', '=', row.id)
-      .execute()
-    for (const [i, [kind, name]] of m.files.entries()) {
-      const file = await putSampleAttachment(ctx, kind, name)
-      await db
-        .insertInto('party_meeting_adjunct')
-        .values({ meeting_id: row.id, adjunct_name: file.adjunctName, adjunct_url: file.adjunctUrl, sort: i + 1 })
-        .execute()
-    }
-    await db
-      .insertInto('party_meeting_user')
-      .values(userIds.map((memberId, i) => ({ meeting_id: row.id, member_id: memberId, sort: i + 1 })))
-      .execute()
-    return row.id
+    const files: { adjunctName: string; adjunctUrl: string }[] = []
+    for (const [kind, name] of m.files) files.push(await putSampleAttachment(ctx, kind, name))
+    return insertMeeting(db, {
+      name: m.name,
+      type: m.type,
+      cls: m.cls,
+      mode: m.mode,
+      status: m.status,
+      startTime: timeText(start),
+      endTime: timeText(start + m.hours * HOUR),
+      remarks: m.remarks,
+      directorName,
+      directorMobile,
+      address: m.mode === 0 ? '' : m.address,
+      hostId,
+      createTime: timeText(Math.min(start - 7 * DAY, now - DAY)),
+      files,
+      memberIds: userIds,
+    })
   }
 
   // the last three members belong to the other cell's meeting only
@@ -365,7 +351,14 @@ export async function seed(ctx: SeedContext): Promise<void> {
           await addJoin(
             id,
             memberId,
-            { kind: 'signIn', remarks: '', place: '金融大街7号', lat: 39.9166 + rand.next() / 1000, lng: 116.3634, photos: 0 },
+            {
+              kind: 'signIn',
+              remarks: '',
+              place: '金融大街7号',
+              lat: 39.9166 + rand.next() / 1000,
+              lng: 116.3634,
+              photos: 0,
+            },
             Math.min(start + 3 * MINUTE, now - MINUTE),
             0,
           )

@@ -176,7 +176,8 @@ export interface NewJoin {
   joinType: JoinType
   remarks: string
   location: { name: string; x: number | null; y: number | null }
-  photos: readonly { uploadId: number; name: string; url: string }[]
+  /** uploadId null: a picture that came from no upload of the member */
+  photos: readonly { uploadId: number | null; name: string; url: string }[]
   at: string
 }
 
@@ -223,5 +224,79 @@ export async function insertJoin(db: Db, join: NewJoin): Promise<void> {
         )
         .execute()
     }
+  })
+}
+
+/** Channel ids of screen shares lie above every member id. */
+export const SHARE_UUID_BASE = 1_000_000
+
+export interface NewMeeting {
+  name: string
+  type: string
+  cls: string
+  mode: number
+  status: number
+  startTime: string
+  endTime: string
+  remarks: string
+  directorName: string
+  directorMobile: string
+  address: string
+  hostId: number | null
+  createTime: string
+  files: readonly { adjunctName: string; adjunctUrl: string }[]
+  /** the participants in list order */
+  memberIds: readonly number[]
+}
+
+/** Stores a meeting with its files and participants; its screen share gets a channel id of its own. */
+export async function insertMeeting(db: Db, meeting: NewMeeting): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('party_meeting')
+      .values({
+        name: meeting.name,
+        meeting_type: meeting.type,
+        meeting_class: meeting.cls,
+        meeting_mode: meeting.mode,
+        meeting_status: meeting.status,
+        start_time: meeting.startTime,
+        end_time: meeting.endTime,
+        remarks: meeting.remarks,
+        director_name: meeting.directorName,
+        director_mobile: meeting.directorMobile,
+        address: meeting.address,
+        dept_id: null,
+        admin_member_id: meeting.hostId,
+        share_uuid: 0,
+        create_time: meeting.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('party_meeting')
+      .set({ share_uuid: SHARE_UUID_BASE + row.id })
+      .where('id', '=', row.id)
+      .execute()
+    if (meeting.files.length > 0) {
+      await trx
+        .insertInto('party_meeting_adjunct')
+        .values(
+          meeting.files.map((file, i) => ({
+            meeting_id: row.id,
+            adjunct_name: file.adjunctName,
+            adjunct_url: file.adjunctUrl,
+            sort: i + 1,
+          })),
+        )
+        .execute()
+    }
+    if (meeting.memberIds.length > 0) {
+      await trx
+        .insertInto('party_meeting_user')
+        .values(meeting.memberIds.map((memberId, i) => ({ meeting_id: row.id, member_id: memberId, sort: i + 1 })))
+        .execute()
+    }
+    return row.id
   })
 }
