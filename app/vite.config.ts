@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { contentPolicy, POLICY_FILE } from './build/content-policy'
+import { fontsAsFiles } from './build/fonts'
 import { pictureVariants } from './build/pictures'
 import { precompress } from './build/precompress'
 
@@ -105,7 +106,13 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [rpxUnits(), embeddedFontsOnly()] },
+    postcss: {
+      plugins: [
+        rpxUnits(),
+        embeddedFontsOnly(),
+        fontsAsFiles(fileURLToPath(new URL('./node_modules/.vite/veloran-fonts', import.meta.url))),
+      ],
+    },
   },
   // the API, files, meeting room and server pages come from the reference server (VELORAN_API_TARGET)
   server: { ...loopback, port: 5173, proxy: serverProxy() },

@@ -106,10 +106,11 @@ describe('the Party home with a session', () => {
     expect(callsTo('/party/partyMessageMember/messagePageAPP')).toEqual([{ current: 1, size: 10, haveRead: 0 }])
     expect(tabbar.badges[0]).toBe('12')
     expect(callsTo('/party/mediaCenter/slideshowApp')).toEqual([{}])
-    expect(wrapper.findAll('[data-carousel] img').map((i) => i.attributes('src'))).toEqual([
-      store.imgPrefix + 'media/slide-1.png',
-      store.imgPrefix + 'media/slide-2.png',
-    ])
+    // the first slide's picture comes first, the next once it has
+    const slides = () => wrapper.findAll('[data-carousel] img').map((i) => i.attributes('src'))
+    expect(slides()).toEqual([store.imgPrefix + 'media/slide-1.png', undefined])
+    await wrapper.find('[data-carousel] img').trigger('load')
+    expect(slides()).toEqual([store.imgPrefix + 'media/slide-1.png', store.imgPrefix + 'media/slide-2.png'])
     expect(callsTo('/party/mediaCenter/queryCentralAndCompanyNews')).toEqual([
       { typeInfo: 'CENTRAL_NEWS_SHOW', size: 5, current: 1 },
     ])
