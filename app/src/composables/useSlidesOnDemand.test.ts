@@ -11,7 +11,22 @@ describe('slides on demand', () => {
     ['the second once the first has come', [['loaded', 0]], [0, 1]],
     ['the neighbours of the slide that shows', [['showing', 2]], [0, 1, 2, 3]],
     ['the last as the first one’s neighbour, around the loop', [['showing', 0]], [0, 1, 4]],
-    ['the first after the last has come, around the loop', [['loaded', 4]], [0]],
+    [
+      'no more when a slide that does not show has come',
+      [
+        ['loaded', 0],
+        ['loaded', 1],
+      ],
+      [0, 1],
+    ],
+    [
+      'the one after the slide that shows once it has come',
+      [
+        ['showing', 1],
+        ['loaded', 1],
+      ],
+      [0, 1, 2],
+    ],
     [
       'what was fetched, after moving on',
       [

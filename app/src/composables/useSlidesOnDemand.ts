@@ -2,12 +2,13 @@ import { shallowRef } from 'vue'
 
 /**
  * Which slides of a carousel fetch their picture: the first at once, the next one once the first has
- * come, and the neighbours of whichever slide shows. A phone on mobile data then spends the start on
+ * come, and the neighbours of whichever slide shows (never the whole row one after another). A phone on mobile data then spends the start on
  * what it shows instead of on every slide at once. Kept by address, so a picture once asked for stays
  * when the list comes again (a refresh never cuts off a picture on its way).
  */
 export function useSlidesOnDemand(pictures: () => readonly string[]) {
   const asked = shallowRef<ReadonlySet<string>>(new Set())
+  let current = 0
 
   function want(...indexes: number[]) {
     const list = pictures()
@@ -20,9 +21,14 @@ export function useSlidesOnDemand(pictures: () => readonly string[]) {
 
   return {
     wanted: (index: number) => index === 0 || asked.value.has(pictures()[index]),
-    /** a slide's picture has come: the one after it may come too */
-    loaded: (index: number) => want(index + 1),
+    /** a slide's picture has come: when that slide shows, the one after it may come too */
+    loaded: (index: number) => {
+      if (index === current) want(index + 1)
+    },
     /** the carousel shows `index`: it and both neighbours are wanted */
-    showing: (index: number) => want(index - 1, index, index + 1),
+    showing: (index: number) => {
+      current = index
+      want(index - 1, index, index + 1)
+    },
   }
 }
