@@ -43,7 +43,7 @@ export function grantLabel(grant: RoleGrant): string {
 }
 
 /** What a staff member's roles let the console offer; the server checks every request on its own. */
-export type Area = 'members' | 'units' | 'staff' | 'audit' | 'tenant' | 'votes' | 'volunteers'
+export type Area = 'members' | 'units' | 'staff' | 'audit' | 'tenant' | 'votes' | 'volunteers' | 'content'
 
 const AREA_ROLES: Record<Area, RoleCode[]> = {
   members: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
@@ -53,6 +53,7 @@ const AREA_ROLES: Record<Area, RoleCode[]> = {
   tenant: ['SYSTEM_ADMIN'],
   votes: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   volunteers: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
+  content: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
 }
 
 export function canUse(staff: Staff | null, area: Area): boolean {

@@ -17,10 +17,13 @@ declare module 'vue-router' {
   }
 }
 
+const CONTENT_TITLES = { news: '新闻', notices: '通知', features: '风采与展示' }
+
 /** Pages of the frame in menu order; the first one the staff member may use is their start page. */
 const START_PAGES: { name: string; area?: Area }[] = [
   { name: 'members', area: 'members' },
   { name: 'units', area: 'units' },
+  { name: 'content-news', area: 'content' },
   { name: 'votes', area: 'votes' },
   { name: 'volunteers', area: 'volunteers' },
   { name: 'staff', area: 'staff' },
@@ -71,6 +74,23 @@ export function createConsoleRouter(): Router {
             name: 'vote-results',
             component: () => import('@/pages/votes/results.vue'),
             meta: { area: 'votes', title: '投票结果', menu: 'votes' },
+          },
+          ...(['news', 'notices', 'features'] as const).map((group) => ({
+            path: `content/${group}`,
+            name: `content-${group}`,
+            component: () => import('@/pages/content/index.vue'),
+            props: { group },
+            meta: { area: 'content' as const, title: CONTENT_TITLES[group] },
+          })),
+          {
+            path: 'content/edit/:id(\\d+|new)',
+            name: 'content-edit',
+            component: () => import('@/pages/content/edit.vue'),
+            props: (route) => ({
+              id: route.params.id === 'new' ? null : Number(route.params.id),
+              kind: route.query.kind,
+            }),
+            meta: { area: 'content', title: '编辑内容' },
           },
           {
             path: 'volunteers',

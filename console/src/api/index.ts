@@ -2,6 +2,12 @@
 import { del, download, get, patch, post, put, request, type Query } from './client'
 import type {
   AuditEntry,
+  Content,
+  ContentFilter,
+  ContentInput,
+  ContentKind,
+  NoticeReads,
+  UploadedFile,
   ImportResult,
   Member,
   MemberInput,
@@ -126,4 +132,22 @@ export const volunteersApi = {
   signups: (id: number) =>
     get<{ items: VolunteerSignup[]; withdrawals: VolunteerSignup[] }>(`/volunteers/${id}/signups`),
   exportSignups: (id: number) => download(`/volunteers/${id}/signups.xlsx`, {}, '报名名单.xlsx'),
+}
+
+export const contentApi = {
+  page: (filter: ContentFilter & PageQuery) => get<Page<Content>>('/contents', { ...filter }),
+  one: (id: number) => get<Content>(`/contents/${id}`),
+  create: (kind: ContentKind, input: ContentInput) => post<Content>('/contents', { kind, ...input }),
+  update: (id: number, input: ContentInput) => patch<Content>(`/contents/${id}`, input),
+  remove: (id: number) => del(`/contents/${id}`),
+  reads: (id: number) => get<NoticeReads>(`/notices/${id}/reads`),
+  unreadSheet: (id: number, title: string) => download(`/notices/${id}/unread.xlsx`, {}, `未读名单-${title}.xlsx`),
+}
+
+export const uploadsApi = {
+  upload: (file: File) => {
+    const form = new FormData()
+    form.append('file', file)
+    return request<UploadedFile>('POST', '/uploads', { form })
+  },
 }

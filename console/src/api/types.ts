@@ -187,3 +187,91 @@ export interface VolunteerSignup {
   signedAt: string
   withdrawnAt?: string
 }
+
+/** Every kind of content the app shows that staff publish here. */
+export type ContentKind =
+  | 'CENTRAL_NEWS'
+  | 'COMPANY_NEWS'
+  | 'PARTY_STYLE'
+  | 'UNIT_ADVANCED_PERSON'
+  | 'GROUP_ADVANCED_PERSON'
+  | 'UNIT_ADVANCED_ORGANIZATION'
+  | 'PARTY_NOTICE'
+  | 'UNION_NEWS'
+  | 'UNION_HALL'
+  | 'UNION_MIEN'
+  | 'UNION_NOTICE'
+
+/** DRAFT: members do not see it; SCHEDULED: they will at `publishAt`; PUBLISHED: they do. */
+export type ContentState = 'DRAFT' | 'SCHEDULED' | 'PUBLISHED'
+
+export type Audience = { all: true } | { unitIds: number[] } | { memberIds: number[] }
+
+export interface ContentPicture {
+  uploadId: number
+  name: string
+  path: string
+}
+
+export interface Content {
+  id: number
+  kind: ContentKind
+  side: UnitType
+  unitId: number | null
+  unitName: string
+  title: string
+  /** sanitised HTML */
+  body: string
+  realName: string
+  /** '' when none; a path under /files/ */
+  coverPath: string
+  pictures: ContentPicture[]
+  audience?: Audience
+  carousel: boolean
+  sort: number
+  state: ContentState
+  /** ISO 8601 */
+  publishAt: string | null
+  /** the id members know it by, once published */
+  memberId: number | null
+  authorName: string
+  createdAt: string
+  updatedAt: string
+}
+
+export interface ContentInput {
+  title?: string
+  body?: string
+  realName?: string
+  unitId?: number | null
+  coverUploadId?: number | null
+  pictureUploadIds?: number[]
+  audience?: Audience
+  carousel?: boolean
+  sort?: number
+  publish?: boolean
+  publishAt?: string | null
+}
+
+export interface ContentFilter {
+  kind?: ContentKind
+  state?: ContentState
+  unitId?: number | null
+  q?: string
+}
+
+export interface UploadedFile {
+  id: number
+  path: string
+  kind: string
+  name: string
+  size: number
+  /** pictures: the phone-sized WebP copy */
+  phonePath: string | null
+}
+
+export interface NoticeReads {
+  total: number
+  read: number
+  unread: { id: number; realName: string; mobile: string; unitName: string }[]
+}

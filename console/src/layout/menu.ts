@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import {
+  Bell,
+  Picture,
   Document,
   Lock,
   Message,
@@ -37,7 +39,14 @@ export const menuAreas: MenuArea[] = [
       { title: '组织', icon: Share, name: 'units', area: 'units' },
     ],
   },
-  { title: '内容发布', entries: [{ title: SOON, icon: Reading }] },
+  {
+    title: '内容发布',
+    entries: [
+      { title: '新闻', icon: Reading, name: 'content-news', area: 'content' },
+      { title: '通知', icon: Bell, name: 'content-notices', area: 'content' },
+      { title: '风采与展示', icon: Picture, name: 'content-features', area: 'content' },
+    ],
+  },
   {
     title: '活动',
     entries: [

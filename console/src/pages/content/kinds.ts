@@ -1,0 +1,136 @@
+import type { ContentKind, ContentState, Staff, UnitType } from '@/api'
+
+/** What the form offers for each kind: only the fields the app's screens read for it. */
+export interface KindForm {
+  label: string
+  side: UnitType
+  /** the rich-text body */
+  body: boolean
+  /** the cover: a news card's picture, a slide, a person's photo */
+  cover: 'optional' | 'required' | false
+  coverLabel: string
+  /** more pictures shown with the item */
+  pictures: boolean
+  /** the person's name */
+  realName: boolean
+  /** the unit it presents (persons, organisations, mien); otherwise the unit it belongs to */
+  unitLabel: string
+  unitRequired: boolean
+  carousel: boolean
+  /** notices: who receives it */
+  audience: boolean
+}
+
+const base = {
+  body: true,
+  cover: 'optional',
+  coverLabel: '封面图片',
+  pictures: false,
+  realName: false,
+  unitLabel: '所属组织',
+  unitRequired: false,
+  carousel: false,
+  audience: false,
+} as const
+
+export const KIND_FORMS: Record<ContentKind, KindForm> = {
+  CENTRAL_NEWS: { ...base, label: '中央新闻', side: 'PARTY' },
+  COMPANY_NEWS: { ...base, label: '公司新闻', side: 'PARTY' },
+  PARTY_STYLE: { ...base, label: '党建风采', side: 'PARTY', carousel: true, pictures: true },
+  UNIT_ADVANCED_PERSON: {
+    ...base,
+    label: '单位先进个人',
+    side: 'PARTY',
+    realName: true,
+    coverLabel: '照片',
+    unitLabel: '所在党组织',
+    unitRequired: true,
+    carousel: true,
+    pictures: true,
+  },
+  GROUP_ADVANCED_PERSON: {
+    ...base,
+    label: '集团先进个人',
+    side: 'PARTY',
+    realName: true,
+    coverLabel: '照片',
+    unitLabel: '所在党组织',
+    unitRequired: true,
+    carousel: true,
+    pictures: true,
+  },
+  UNIT_ADVANCED_ORGANIZATION: {
+    ...base,
+    label: '先进基层党组织',
+    side: 'PARTY',
+    unitLabel: '展示的党组织',
+    unitRequired: true,
+    carousel: true,
+    pictures: true,
+  },
+  PARTY_NOTICE: { ...base, label: '党务通知', side: 'PARTY', audience: true, pictures: true, unitLabel: '发布组织' },
+  UNION_NEWS: { ...base, label: '工会新闻', side: 'UNION', pictures: true },
+  UNION_HALL: { ...base, label: '工会展厅', side: 'UNION', pictures: true },
+  UNION_MIEN: {
+    ...base,
+    label: '工会风采',
+    side: 'UNION',
+    body: false,
+    cover: 'required',
+    coverLabel: '风采图片',
+    unitLabel: '展示的工会组织',
+    unitRequired: true,
+    carousel: true,
+    pictures: true,
+  },
+  UNION_NOTICE: { ...base, label: '工会通知', side: 'UNION', audience: true, pictures: true, unitLabel: '发布组织' },
+}
+
+/** The menu's groups of kinds; each is one list page with a tab per kind. */
+export interface ContentGroup {
+  name: string
+  title: string
+  kinds: ContentKind[]
+}
+
+export const CONTENT_GROUPS: ContentGroup[] = [
+  { name: 'news', title: '新闻', kinds: ['CENTRAL_NEWS', 'COMPANY_NEWS', 'UNION_NEWS'] },
+  { name: 'notices', title: '通知', kinds: ['PARTY_NOTICE', 'UNION_NOTICE'] },
+  {
+    name: 'features',
+    title: '风采与展示',
+    kinds: [
+      'PARTY_STYLE',
+      'UNIT_ADVANCED_PERSON',
+      'GROUP_ADVANCED_PERSON',
+      'UNIT_ADVANCED_ORGANIZATION',
+      'UNION_MIEN',
+      'UNION_HALL',
+    ],
+  },
+]
+
+export const STATE_LABELS: Record<ContentState, string> = { DRAFT: '草稿', SCHEDULED: '定时发布', PUBLISHED: '已发布' }
+export const STATE_TAGS: Record<ContentState, 'info' | 'warning' | 'success'> = {
+  DRAFT: 'info',
+  SCHEDULED: 'warning',
+  PUBLISHED: 'success',
+}
+
+/** The sides a staff member publishes on; the server checks each request on its own. */
+export function sidesOf(staff: Staff | null): UnitType[] {
+  const roles = new Set(staff?.roles.map((r) => r.role) ?? [])
+  if (roles.has('SYSTEM_ADMIN')) return ['PARTY', 'UNION']
+  return [
+    ...(roles.has('PARTY_ADMIN') ? ['PARTY' as const] : []),
+    ...(roles.has('UNION_ADMIN') ? ['UNION' as const] : []),
+  ]
+}
+
+export function kindsFor(staff: Staff | null, kinds: readonly ContentKind[]): ContentKind[] {
+  const sides = sidesOf(staff)
+  return kinds.filter((k) => sides.includes(KIND_FORMS[k].side))
+}
+
+/** Where uploaded files are served, for pictures in the console and in articles. */
+export const filesUrl = (path: string) => (path === '' ? '' : `/files/${path}`)
