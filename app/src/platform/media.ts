@@ -1,3 +1,4 @@
+import { openOverlay } from './overlays'
 /**
  * Video and audio players. A video player drives a <video> element of the screen that is shown
  * only in full screen: entering full screen starts it, leaving full screen stops it. An audio
@@ -40,6 +41,7 @@ interface WebkitVideo extends HTMLVideoElement {
 function createWebVideoPlayer(element: () => HTMLVideoElement | null | undefined, doc: Document): VideoPlayer {
   let watched: HTMLVideoElement | null = null
   let full = false
+  let removeOverlay = () => {}
 
   const stop = () => {
     const el = element()
@@ -54,6 +56,12 @@ function createWebVideoPlayer(element: () => HTMLVideoElement | null | undefined
 
   const entered = () => {
     full = true
+    // back leaves full screen first (where the browser does not do so itself)
+    removeOverlay()
+    removeOverlay = openOverlay(() => {
+      if (doc.fullscreenElement) void doc.exitFullscreen().catch(() => {})
+      else (element() as WebkitVideo | null | undefined)?.webkitExitFullscreen?.()
+    })
     // a refused autoplay leaves the player paused with its own play control
     void element()
       ?.play()
@@ -61,6 +69,7 @@ function createWebVideoPlayer(element: () => HTMLVideoElement | null | undefined
   }
   const left = () => {
     full = false
+    removeOverlay()
     stop()
   }
   const onChange = () => {

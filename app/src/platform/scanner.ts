@@ -1,3 +1,4 @@
+import { openOverlay } from './overlays'
 import type QrScanner from 'qr-scanner'
 
 /**
@@ -103,12 +104,15 @@ export function createCameraScanner(options: CameraScannerOptions = {}): ScanSer
       cancel.type = 'button'
       layer.append(video, frame, hint, cancel)
       host().appendChild(layer)
+      // back closes the camera view, as its cancel button does, and leaves the screen where it was
+      const removeOverlay = openOverlay(() => finish({ cancelled: true }))
 
       let decoder: QrDecoder | null = null
       let finished = false
       const finish = (outcome: { text: string } | { cancelled: true }) => {
         if (finished) return
         finished = true
+        removeOverlay()
         try {
           decoder?.stop()
           decoder?.destroy()

@@ -1,5 +1,14 @@
 import { createApp, h, ref } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, showImagePreview, ActionSheet } from 'vant'
+import { openOverlay } from './overlays'
+import {
+  showToast,
+  showLoadingToast,
+  closeToast,
+  showDialog,
+  showConfirmDialog,
+  showImagePreview,
+  ActionSheet,
+} from 'vant'
 // components come one by one, so the function APIs' styles are imported by hand
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -36,6 +45,8 @@ function openActionSheet(items: string[], cancelText = '取消'): Promise<number
     document.body.appendChild(host)
     const show = ref(true)
     let result: number | undefined
+    // back closes the sheet as "取消" does
+    const removeOverlay = openOverlay(() => (show.value = false))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -45,7 +56,9 @@ function openActionSheet(items: string[], cancelText = '取消'): Promise<number
           cancelText,
           closeOnClickAction: true,
           onSelect: (_: unknown, index: number) => (result = index),
+          onClose: () => removeOverlay(),
           onClosed: () => {
+            removeOverlay()
             app.unmount()
             host.remove()
             resolve(result)
@@ -78,7 +91,15 @@ export function createVantUi(): UiService {
     },
     previewImage(urls, current = 0) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: start })
+      let remove = () => {}
+      // back closes the preview through the navigator, which keeps the screen (not Vant's own popstate)
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeOnPopstate: false,
+        onClose: () => remove(),
+      })
+      if (preview) remove = openOverlay(() => preview.close())
     },
     actionSheet: openActionSheet,
   }

@@ -5,6 +5,7 @@ import PageHost from '@/shell/page-host.vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from '../lifecycle'
 import { createNavigator, type Navigator, type PageSpec } from './index'
 import { createMemoryHistory, type MemoryHistory } from './fakes'
+import { openOverlay, openOverlayCount, resetOverlays } from '../overlays'
 
 const specs: PageSpec[] = [
   { path: 'pages/index/index', isTabBar: true, isQuit: true },
@@ -66,6 +67,7 @@ const idOf = (i: number) => nav.getCurrentPages()[i].id
 afterEach(() => {
   wrapper?.unmount()
   nav?.destroy()
+  resetOverlays()
 })
 
 describe('navigator: opening and going back', () => {
@@ -217,6 +219,76 @@ describe('navigator: back held by onBackPress', () => {
     expect(routes()).toEqual(['pages/index/index', 'sub/news/detail?id=1'])
     expect(history.index).toBe(1)
     expect(history.entries[1].url).toBe('#/sub/news/detail?id=1')
+  })
+})
+
+describe('navigator: back closes what lies over the screen first', () => {
+  async function onDetail() {
+    await start()
+    await nav.navigateTo('sub/news/detail?id=1')
+    await settle()
+    log = []
+  }
+  const back = {
+    navigateBack: () => nav.navigateBack(),
+    'the browser back': () => history.back(),
+  }
+
+  it.each(Object.entries(back))('%s closes the newest overlay, then the next, then the screen', async (_, goBack) => {
+    await onDetail()
+    const closed: string[] = []
+    openOverlay(() => closed.push('sheet'))
+    openOverlay(() => closed.push('preview'))
+    await goBack()
+    await settle()
+    expect(closed).toEqual(['preview'])
+    await goBack()
+    await settle()
+    expect(closed).toEqual(['preview', 'sheet'])
+    // the screen was not asked, and is still there with its history entry
+    expect(log).toEqual([])
+    expect(routes()).toEqual(['pages/index/index', 'sub/news/detail?id=1'])
+    expect(history.entries[history.index].url).toBe('#/sub/news/detail?id=1')
+    await goBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('an overlay that closed by itself is not closed again', async () => {
+    await onDetail()
+    const closed: string[] = []
+    const remove = openOverlay(() => closed.push('scanner'))
+    remove()
+    await nav.navigateBack()
+    await settle()
+    expect(closed).toEqual([])
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('on the first entry, an overlay gets the browser back an entry to land on instead of leaving the app', async () => {
+    await start()
+    const closed: string[] = []
+    openOverlay(() => closed.push('scanner'))
+    await settle()
+    expect(history.entries.map((e) => e.url)).toEqual(['#/pages/index/index', '#/pages/index/index'])
+    history.back()
+    await settle()
+    expect(closed).toEqual(['scanner'])
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(history.entries[history.index].url).toBe('#/pages/index/index')
+  })
+
+  it('the dialog holds the browser back but not a screen that goes back on its own', async () => {
+    await onDetail()
+    const remove = openOverlay(() => undefined, { stays: true })
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'sub/news/detail?id=1'])
+    expect(openOverlayCount()).toBe(1)
+    await nav.navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    remove()
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { PageInstance, type PageSpec } from './page'
 import { splitUrl } from './url'
+import { closeTopOverlay, onOverlayOpened } from '../overlays'
 import { ownState, type HistoryEntryState, type HistoryPort } from './history'
 
 /**
@@ -85,6 +86,18 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   })
   const addressOf = (page: PageInstance) => `#/${page.fullPath}`
   const record = (kind: 'push' | 'replace', page: PageInstance) => history[kind](stateOf(page), addressOf(page))
+
+  // On the first entry of the app a back would leave the page before any screen hears of it; with
+  // something over the screen, a second entry of the same screen gives that back a place to land.
+  const stopGuarding = onOverlayOpened(() => {
+    void enqueue(async () => {
+      const current = top.value
+      if (current && current.depth === 0) {
+        current.depth = 1
+        record('push', current)
+      }
+    })
+  })
 
   function resolve(url: string, api: string, relativeTo?: PageInstance): { spec: PageSpec; queryText: string } {
     const raw = urlText(url)
@@ -228,6 +241,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return enqueue(async () => {
       const current = top.value
       if (!current) return
+      // a scanner, preview, sheet or layer over the screen closes first
+      if (closeTopOverlay('navigateBack')) return
       if (current.holdsBack('navigateBack')) return
       if (stack.value.length <= 1) {
         if (current.spec.isQuit) options.onQuit?.()
@@ -246,7 +261,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   function hardwareBack(depth: number) {
     const current = top.value
     if (!current) return
-    if (current.holdsBack('backbutton')) {
+    if (closeTopOverlay('backbutton') || current.holdsBack('backbutton')) {
       current.depth = depth + 1
       record('push', current)
       return
@@ -370,6 +385,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (top.value === page) showTop()
     },
     destroy() {
+      stopGuarding()
       stopListening()
     },
   }
