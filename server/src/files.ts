@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sendEnvelope, CODE_FAIL } from './envelope.js'
+import { isPrivateKey, validSignature } from './file-links.js'
 import { isValidKey, type StoredObject } from './storage/index.js'
 
 const RANGE = /^bytes=(\d*)-(\d*)$/
@@ -10,9 +12,22 @@ const RANGE = /^bytes=(\d*)-(\d*)$/
 export default async function files(app: FastifyInstance) {
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']
-    const object = isValidKey(key) ? await app.storage.get(key) : null
+    if (!isValidKey(key)) return reply.callNotFound()
+    // a member's own file is served only at an address a reply of the server signed a short while ago
+    const own = isPrivateKey(key)
+    if (own && !validSignature(app, key, request.query)) {
+      return sendEnvelope(
+        reply.header('cache-control', 'no-store'),
+        403,
+        CODE_FAIL,
+        '文件链接已失效，请返回重新打开',
+        null,
+        null,
+      )
+    }
+    const object = await app.storage.get(key)
     if (!object) return reply.callNotFound()
-    return sendObject(request, reply, object, 'public, max-age=86400')
+    return sendObject(request, reply, object, own ? 'private, no-store' : 'public, max-age=86400')
   })
 }
 

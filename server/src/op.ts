@@ -3,6 +3,7 @@ import type { TObject } from '@sinclair/typebox'
 import { operationByName, type DecodedInput, type OperationName, type OperationReply } from '@veloran/contract'
 import { compileInput, InputRefusal, inputSchemas } from '@veloran/contract/inputs'
 import { bearerToken, type Member } from './auth/tokens.js'
+import { signLinks } from './file-links.js'
 import {
   BadInput,
   CODE_OK,
@@ -179,7 +180,9 @@ export function envelopeRoute(
         // already encrypted: sent as it is, through the envelope's one way of sending
         return sendJson(reply, 200, body, null)
       }
-      return sendEnvelope(reply, 200, CODE_OK, MSG_OK, result, cipher)
+      // a member's reply may name their own files: those addresses go out signed
+      const json = envelopeText(CODE_OK, MSG_OK, result)
+      return sendJson(reply, 200, member ? signLinks(app, json) : json, cipher)
     },
   })
 }

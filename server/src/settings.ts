@@ -9,6 +9,8 @@ export const DEV_CLIENT_ID = 'veloran-app'
 export const DEV_CLIENT_SECRET = 'veloran-dev-secret'
 /** the demo seed's console administrator (13800138000) signs in with it */
 export const DEV_ADMIN_PASSWORD = 'veloran-dev-admin'
+/** signs the addresses of members' own files; every node needs the same one */
+export const DEV_FILE_LINK_SECRET = 'veloran-dev-file-link-secret'
 
 export type SmsDriverName = 'outbox' | 'http'
 export type StorageDriverName = 'local' | 's3'
@@ -53,6 +55,10 @@ export interface Settings {
   uploadQuotaMb: number
   /** what a member may upload in 24 hours */
   uploadDailyMb: number
+  /** key of the signatures on addresses of members' own files */
+  fileLinkSecret: string
+  /** how long such an address stays valid */
+  fileLinkTtlS: number
   smsCodeTtlS: number
   smsResendS: number
   smsDailyPerMobile: number
@@ -162,6 +168,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
     uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 500, 1, 1_000_000),
     uploadDailyMb: integer(env, 'UPLOAD_DAILY_MB', 1000, 1, 1_000_000),
+    fileLinkSecret: text(env, 'FILE_LINK_SECRET', DEV_FILE_LINK_SECRET),
+    fileLinkTtlS: integer(env, 'FILE_LINK_TTL_S', 3600, 60, 7 * 24 * 3600),
     smsCodeTtlS: integer(env, 'SMS_CODE_TTL_S', 300, 30, 3600),
     smsResendS: integer(env, 'SMS_RESEND_S', 60, 1, 3600),
     smsDailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 1000),
@@ -225,7 +233,8 @@ export function productionProblems(settings: Settings): string[] {
   if (!settings.production) return []
   const problems: string[] = []
   if (settings.sm4Key === DEV_SM4_KEY) problems.push('SM4_KEY is the development key; set a key of your own')
-  if (settings.lan) problems.push('LAN=on serves a self-signed certificate for trying the app; use a TLS proxy with a real one')
+  if (settings.lan)
+    problems.push('LAN=on serves a self-signed certificate for trying the app; use a TLS proxy with a real one')
   else if (weakSm4Key(settings.sm4Key)) {
     problems.push('SM4_KEY is too regular to be a random key; set 32 random hexadecimal digits (openssl rand -hex 16)')
   }
@@ -237,6 +246,11 @@ export function productionProblems(settings: Settings): string[] {
         `OAUTH_CLIENTS: the secret of client "${client.id}" is shorter than ${MIN_CLIENT_SECRET} characters`,
       )
     }
+  }
+  if (settings.fileLinkSecret === DEV_FILE_LINK_SECRET) {
+    problems.push('FILE_LINK_SECRET is the development secret; set a random secret of your own (openssl rand -hex 32)')
+  } else if (settings.fileLinkSecret.length < MIN_CLIENT_SECRET) {
+    problems.push(`FILE_LINK_SECRET is shorter than ${MIN_CLIENT_SECRET} characters`)
   }
   if (settings.seed === 'demo') problems.push('SEED=demo fills the database with the demo members; leave SEED empty')
   if (settings.smsDriver === 'outbox') {

@@ -8,6 +8,7 @@ import { fileKind } from './file-kind.js'
 import { API_PREFIX, requireMember } from './op.js'
 import { contentTypeFor, makeKey, suffixOf } from './storage/index.js'
 import { DAY, timeText } from './time.js'
+import { signedPath, unsignedPath } from './file-links.js'
 import { LOCKS, serializeOn, tryLock, type Db } from './db/index.js'
 import { deleteUnusedUploads, memberUploads, uploadUsage, type UploadRow } from './db/tables/uploads.js'
 import type { Settings } from './settings.js'
@@ -72,7 +73,8 @@ export async function ownUploads(
   named: readonly number[] | readonly string[],
   opts: OwnUploadsOptions,
 ): Promise<OwnUpload[]> {
-  const refs = [...new Set<number | string>(named)]
+  // a path comes back as a reply gave it, signed or not
+  const refs = [...new Set<number | string>(named.map((ref) => (typeof ref === 'string' ? unsignedPath(ref) : ref)))]
   if (refs.length === 0) return []
   const ids = refs.filter((ref) => typeof ref === 'number')
   const rows = await memberUploads(
@@ -276,8 +278,9 @@ export default async function uploads(app: FastifyInstance) {
         return inserted
       })
       return files.map(({ key, name }, i) => {
-        const adjunctUrl = app.storage.publicPath(key)
-        return { id: ids[i], adjunctName: name, adjunctUrl, adjunctType: fileKind(adjunctUrl) }
+        const path = app.storage.publicPath(key)
+        // the member's own file: its address is signed, so the app can show it straight away
+        return { id: ids[i], adjunctName: name, adjunctUrl: signedPath(app, path), adjunctType: fileKind(path) }
       })
     } catch (error) {
       await Promise.all(files.map((file) => app.storage.remove(file.key).catch(() => {})))

@@ -126,6 +126,7 @@ describe.skipIf(onPostgres)('production start and the shell', () => {
         seed: '' as const,
         sm4Key: randomBytes(16).toString('hex'),
         oauthClients: [{ id: 'veloran-app', secret: randomBytes(18).toString('hex') }],
+        fileLinkSecret: randomBytes(18).toString('hex'),
         smsDriver: 'http' as const,
         smsHttpUrl: 'http://127.0.0.1:9/sms',
         appDist: path.join(dir, 'none'),

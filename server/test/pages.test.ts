@@ -245,6 +245,15 @@ describe('pages', () => {
       expect(response.body).toContain('/file_viewer/web/viewer.mjs')
     })
 
+    it('keeps the signature of a member’s own file, and no other query', async () => {
+      const signed = '/files/upload/202407/aaaaaaaaaaaaaaaaaaaaaaaa.pdf?sig=1720000000-0123456789abcdef0123456789abcdef'
+      const shown = await viewer(encodeURIComponent(signed))
+      expect(shown.statusCode).toBe(200)
+      expect(shown.body).toContain(`data-file="${signed}"`)
+      const other = await viewer(encodeURIComponent('/files/upload/202407/aaaaaaaaaaaaaaaaaaaaaaaa.pdf?x=1'))
+      expect(other.statusCode).toBe(403)
+    })
+
     it.each([
       ['another host', 'http://elsewhere.example/files/upload/a.pdf'],
       ['a path outside the storage', '/api/admin/user/info'],

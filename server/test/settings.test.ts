@@ -4,7 +4,14 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { DEMO_MOBILE } from '../src/db/seed/0100-core.js'
-import { DEV_CLIENT_SECRET, DEV_SM4_KEY, loadSettings, productionProblems, SettingsError } from '../src/settings.js'
+import {
+  DEV_CLIENT_SECRET,
+  DEV_FILE_LINK_SECRET,
+  DEV_SM4_KEY,
+  loadSettings,
+  productionProblems,
+  SettingsError,
+} from '../src/settings.js'
 
 describe('settings', () => {
   it('has development defaults', () => {
@@ -50,6 +57,7 @@ describe('settings', () => {
     OAUTH_CLIENTS: `veloran-app:${SECRET}`,
     SMS_DRIVER: 'http',
     SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+    FILE_LINK_SECRET: 'b1f04e9c7d2a58e3f6c0a9d4e7b2c5f8',
   }
 
   it.each([
@@ -60,6 +68,12 @@ describe('settings', () => {
     ['the development secret', { OAUTH_CLIENTS: `veloran-app:${DEV_CLIENT_SECRET}` }, /development secret/],
     ['a one-character secret', { OAUTH_CLIENTS: 'veloran-app:x' }, /shorter than 24/],
     ['a second client with a short secret', { OAUTH_CLIENTS: `veloran-app:${SECRET},ops:s3cret` }, /"ops".*shorter/],
+    [
+      'the development file link secret',
+      { FILE_LINK_SECRET: DEV_FILE_LINK_SECRET },
+      /FILE_LINK_SECRET is the development/,
+    ],
+    ['a short file link secret', { FILE_LINK_SECRET: 'short' }, /FILE_LINK_SECRET is shorter than 24/],
     ['the demo seed', { SEED: 'demo' }, /SEED=demo/],
     ['the SMS outbox', { SMS_DRIVER: 'outbox' }, /SMS_DRIVER=outbox/],
   ])('a production server refuses %s', async (_, env, problem) => {

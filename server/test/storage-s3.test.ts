@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError, type S3Settings } from '../src/settings.js'
+import { unsignedPath } from '../src/file-links.js'
 import { openStorage, type Storage } from '../src/storage/index.js'
 import { createS3Storage } from '../src/storage/s3.js'
 import { call, makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
@@ -147,7 +148,7 @@ describe('uploads through a server on S3-compatible storage', () => {
   it('keeps an uploaded photo in the bucket and serves it at /files/, ranges included', async () => {
     const photo = randomBytes(4000)
     const record = await upload('现场.png', 'image/png', photo)
-    expect((await s3.read(record.adjunctUrl))?.equals(photo)).toBe(true)
+    expect((await s3.read(unsignedPath(record.adjunctUrl)))?.equals(photo)).toBe(true)
 
     const whole = await t.app.inject({ method: 'GET', url: '/files/' + record.adjunctUrl })
     expect(whole.statusCode).toBe(200)
@@ -163,7 +164,7 @@ describe('uploads through a server on S3-compatible storage', () => {
     expect(ranged.headers['content-range']).toBe('bytes 3990-3999/4000')
     expect(ranged.rawPayload.equals(photo.subarray(3990))).toBe(true)
 
-    expect((await t.app.inject({ method: 'GET', url: '/files/upload/202407/none.png' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/files/media/202407/none.png' })).statusCode).toBe(404)
   })
 
   it('attaches the member’s uploads to a support request by the path the upload gave', async () => {

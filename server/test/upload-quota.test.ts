@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { unsignedPath } from '../src/file-links.js'
 import { fileSupport } from '../src/services/union-support.js'
 import { MSG_DAILY_UPLOADS, MSG_QUOTA, removeUnusedUploads } from '../src/uploads.js'
 import { makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
@@ -99,7 +100,8 @@ describe('uploads nothing uses', () => {
   async function uploaded(): Promise<{ id: number; adjunctUrl: string }> {
     const reply = await uploadAs(t, token, [2 * KB])
     expect(reply.statusCode).toBe(200)
-    return reply.json().data[0]
+    const { id, adjunctUrl } = reply.json().data[0]
+    return { id, adjunctUrl: unsignedPath(adjunctUrl) }
   }
   const exists = async (key: string) => (await t.app.storage.get(key)) !== null
   const hasRow = async (id: number) =>

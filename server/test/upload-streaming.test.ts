@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { unsignedPath } from '../src/file-links.js'
 import { openStorage } from '../src/storage/index.js'
 import { PART_SIZE } from '../src/storage/s3.js'
 import { makeTestApp, signIn, type TestApp } from './helpers.js'
@@ -103,7 +104,7 @@ describe('uploads on local storage', () => {
       ),
     )
     const [record] = response.json().data
-    expect(record.adjunctUrl).toMatch(/\.png$/)
+    expect(unsignedPath(record.adjunctUrl)).toMatch(/\.png$/)
     expect(stored().filter((file) => file.endsWith('.bin'))).toEqual([])
     expect((await t.app.inject({ url: '/files/' + record.adjunctUrl })).rawPayload.equals(png)).toBe(true)
   })
@@ -143,7 +144,7 @@ describe('uploads on S3-compatible storage', () => {
     expect(response.statusCode).toBe(200)
     const { adjunctUrl } = response.json().data
     expect(s3.log.filter((line) => line.startsWith('PUT ')).length).toBe(3)
-    expect((await s3.read(adjunctUrl))?.equals(bytes)).toBe(true)
+    expect((await s3.read(unsignedPath(adjunctUrl)))?.equals(bytes)).toBe(true)
   })
 
   it('leaves no object behind for a body cut off after its first part', async () => {

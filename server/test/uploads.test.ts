@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeTestApp, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest, type Part } from './support/multipart.js'
+import { unsignedPath } from '../src/file-links.js'
 import { MAX_FILES } from '../src/uploads.js'
 
 let t: TestApp
@@ -45,7 +46,7 @@ describe('uploads', () => {
     expect(body.code).toBe(0)
     const [record] = body.data
     expect(record).toMatchObject({ adjunctName: '现场照片.PNG', adjunctType: 'image' })
-    expect(record.adjunctUrl).toMatch(/^upload\/\d{6}\/[0-9a-f]{24}\.png$/)
+    expect(record.adjunctUrl).toMatch(/^upload\/\d{6}\/[0-9a-f]{24}\.png\?sig=\d+-[0-9a-f]{32}$/)
     const file = await t.app.inject({ method: 'GET', url: '/files/' + record.adjunctUrl })
     expect(file.statusCode).toBe(200)
     expect(file.rawPayload.equals(png)).toBe(true)
@@ -96,7 +97,7 @@ describe('uploads', () => {
       { field: 'file', filename: 'x.html', type: 'text/html', content: '<script>alert(1)</script>' },
     ])
     const { data } = response.json()
-    expect(data.adjunctUrl).toMatch(/\.html$/)
+    expect(unsignedPath(data.adjunctUrl)).toMatch(/\.html$/)
     const file = await t.app.inject({ method: 'GET', url: '/files/' + data.adjunctUrl })
     expect(file.headers['content-type']).toBe('application/octet-stream')
     expect(file.headers['content-disposition']).toBe('attachment')
@@ -112,8 +113,8 @@ describe('uploads', () => {
     const response = await upload(t.app, '/api/fileHander/file/upload', [{ field: 'file', filename, content: 'x' }])
     const { data } = response.json()
     expect(data.adjunctName).toBe(filename)
-    expect(data.adjunctUrl).toMatch(/^upload\/\d{6}\/[0-9a-f]{24}\.[a-z0-9]+$/)
-    expect(data.adjunctUrl).toMatch(suffix)
+    expect(unsignedPath(data.adjunctUrl)).toMatch(/^upload\/\d{6}\/[0-9a-f]{24}\.[a-z0-9]+$/)
+    expect(unsignedPath(data.adjunctUrl)).toMatch(suffix)
   })
 
   it('answers range requests for media', async () => {
@@ -180,7 +181,7 @@ describe('uploads', () => {
   it.each([
     ['/files/upload/../../veloran.db'],
     ['/files/%2e%2e/veloran.db'],
-    ['/files/upload/nothing.png'],
+    ['/files/media/nothing.png'],
     ['/files/'],
   ])('answers 404 for %s', async (url) => {
     const response = await t.app.inject({ method: 'GET', url })

@@ -79,11 +79,12 @@ export function ownPdfPath(address: string, request: FastifyRequest): string | n
     return null
   }
   if (url.host !== request.host || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null
-  if (url.username || url.password || url.search) return null
+  // the one query a file address may carry is the signature on a member's own file
+  if (url.username || url.password || (url.search && !/^\?sig=\d{1,12}-[0-9a-f]{32}$/.test(url.search))) return null
   if (!url.pathname.startsWith(FILES_PREFIX)) return null
   const key = url.pathname.slice(FILES_PREFIX.length)
   if (!isValidKey(key) || !key.endsWith('.pdf')) return null
-  return FILES_PREFIX + key
+  return FILES_PREFIX + key + url.search
 }
 
 const VIEWER_STYLE = `<style>

@@ -35,6 +35,8 @@ describe('fileKind', () => {
     ['archive.tar.gz', 'other'],
     ['noDotAtAll', 'other'],
     ['ends.with.', ''],
+    ['upload/202407/ab12.png?sig=1720000000-0123456789abcdef0123456789abcdef', 'image'],
+    ['upload/202407/ab12.pdf?sig=1720000000-0123456789abcdef0123456789abcdef', 'pdf'],
     ['', ''],
     [null, ''],
     [undefined, ''],

@@ -22,11 +22,13 @@ export const FILE_KINDS: readonly { kind: Exclude<FileKind, 'other'>; suffixes: 
 
 /**
  * The text after the last "." in lower case; a path without "." is its own suffix.
- * A missing path and one ending in "." have none ("").
+ * A missing path and one ending in "." have none (""). A query (the signature on the address of a
+ * member's own file) is not part of the name.
  */
 export function fileSuffix(path: string | null | undefined): string {
-  if (!path) return ''
-  return path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+  const name = (path ?? '').split(/[?#]/)[0]
+  if (!name) return ''
+  return name.slice(name.lastIndexOf('.') + 1).toLowerCase()
 }
 
 /** The kind of a path, or "" when it has no suffix. */
