@@ -439,3 +439,95 @@ describe('rights per role', () => {
     expect(bare.status).toBe(403)
   })
 })
+
+describe('study materials and courses', () => {
+  const period = () => ({
+    startAt: new Date(t.clock.now() - 24 * HOUR).toISOString(),
+    endAt: new Date(t.clock.now() + 30 * 24 * HOUR).toISOString(),
+  })
+
+  it('a Party study material lists under its category in its period, and its detail opens the PDF', async () => {
+    const pdf = (await upload(admin, '党章学习.pdf', Buffer.from('%PDF-1.4 党章'))).body
+    const made = await post('/contents', {
+      kind: 'PARTY_MEANS',
+      title: '党章逐条学习',
+      body: '第一章 党员\n第二章 党的组织制度',
+      category: 'CONSTITUTION',
+      ...period(),
+      fileUploadIds: [pdf.id],
+      publish: true,
+    })
+    expect(made.status).toBe(201)
+    const page = await call(t.app, tokens.wang, 'fetchAppMeansPage', {
+      current: 1,
+      size: 50,
+      partyStudyType: 'CONSTITUTION',
+    })
+    const record = page.body.data.records.find((r) => r.meansName === '党章逐条学习')
+    expect(record).toMatchObject({ coursewareType: 'DOCUMENT', takeEffect: 'IN_PROGRESS' })
+    const detail = await call(t.app, tokens.wang, 'fetchAppMeansPageDetail', { id: Number(record!.meansStoreManageId) })
+    expect(detail.body.data.remark).toBe('第一章 党员\n第二章 党的组织制度')
+    expect(detail.body.data.sysAdjunctList).toEqual([
+      expect.objectContaining({ adjunctName: '党章学习.pdf', adjunctUrl: pdf.path }),
+    ])
+    const file = await t.app.inject({ method: 'GET', url: '/files/' + pdf.path })
+    expect(file.headers['content-type']).toBe('application/pdf')
+    // the union side never lists it
+    const union = await call(t.app, tokens.wang, 'getAppMeansPage', { current: 1, size: 50 })
+    expect(union.body.data.records.map((r) => r.meansName)).not.toContain('党章逐条学习')
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['without a category', { category: undefined }, 'category'],
+    ['of a category of the other side', { category: 'SKILLS' }, 'category'],
+    ['without a period', { startAt: undefined, endAt: undefined }, 'startAt'],
+    ['ending before it starts', { endAt: new Date(0).toISOString() }, 'endAt'],
+  ])('refuses to publish a study material %s', async (_, change, field) => {
+    const reply = await post('/contents', {
+      kind: 'PARTY_MEANS',
+      title: '缺项资料',
+      category: 'THEORY',
+      ...period(),
+      ...change,
+      publish: true,
+    })
+    expect(reply.status).toBe(422)
+    expect(reply.body.error?.fields?.[field]).toBeTruthy()
+  })
+
+  it('a union study material reaches the union list only', async () => {
+    await post('/contents', {
+      kind: 'UNION_MEANS',
+      title: '安全生产手册',
+      category: 'SAFETY',
+      ...period(),
+      publish: true,
+    })
+    const union = await call(t.app, tokens.wang, 'getAppMeansPage', { current: 1, size: 50, unionStudyType: 'SAFETY' })
+    expect(union.body.data.records.map((r) => r.meansName)).toContain('安全生产手册')
+  })
+
+  it('a course carries its lecturer, period and videos; anything but a video is refused', async () => {
+    const video = (await upload(admin, '第一讲.mp4', Buffer.from('not really a video, but stored as one'))).body
+    const pdf = (await upload(admin, '讲义.pdf', Buffer.from('%PDF'))).body
+    const refused = await post('/contents', { kind: 'PARTY_COURSE', title: '课', ...period(), fileUploadIds: [pdf.id] })
+    expect(refused.status).toBe(422)
+    const cover = (await upload(admin, 'c.jpg', await picture(1280, 720))).body
+    await post('/contents', {
+      kind: 'PARTY_COURSE',
+      title: '新时代党的建设',
+      lecturer: '王教授',
+      body: '共三讲',
+      coverUploadId: cover.id,
+      ...period(),
+      fileUploadIds: [video.id],
+      publish: true,
+    })
+    const list = await call(t.app, tokens.wang, 'fetchOnCourseList', { current: 1, size: 50 })
+    const course = list.body.data.records.find((c) => c.courseTitle === '新时代党的建设')
+    expect(course).toMatchObject({ tenantName: '王教授', videoCover: cover.phonePath, takeEffect: 'IN_PROGRESS' })
+    const detail = await call(t.app, tokens.wang, 'fetchOnCourseListDetail', { courseId: Number(course!.courseId) })
+    expect(detail.body.data).toMatchObject({ courseDescription: '共三讲' })
+    expect(detail.body.data.sysAdjunctList.map((v) => v.adjunctUrl)).toEqual([video.path])
+  })
+})

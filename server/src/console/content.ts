@@ -50,6 +50,17 @@ const Fields = {
   sort: Type.Integer({ minimum: 0, maximum: 1_000_000, description: '排序（小的在前）' }),
   publish: Type.Boolean({ description: 'true 立即发布，false 撤回为草稿' }),
   publishAt: Type.Union([IsoTime, Type.Null()], { description: '定时发布时间；已过的时间即刻发布；null 取消定时' }),
+  category: Type.String({
+    maxLength: 64,
+    description: '学习资料分类（党建：party_study_type，工会：union_study_type 字典值）',
+  }),
+  coursewareType: Type.Union([Type.Literal('VIDEO'), Type.Literal('VOICE_FREQUENCY'), Type.Literal('DOCUMENT')], {
+    description: '资料类型：视频、音频、文档',
+  }),
+  startAt: Type.String({ ...IsoTime, description: '学习期限开始（ISO 8601）' }),
+  endAt: Type.String({ ...IsoTime, description: '学习期限结束（ISO 8601）' }),
+  lecturer: Type.String({ maxLength: 50, description: '课程主讲人' }),
+  fileUploadIds: Type.Array(Id, { maxItems: 30, description: '附件（资料的文件、课程的视频），按顺序' }),
 }
 const optional = <T extends Record<string, import('@sinclair/typebox').TSchema>>(fields: T) =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)])) as {
@@ -73,6 +84,17 @@ const Content = Type.Object({
   audience: Type.Optional(Audience),
   carousel: Type.Boolean(),
   sort: Type.Integer(),
+  extra: Type.Object(
+    {
+      category: Type.Optional(Type.String()),
+      coursewareType: Type.Optional(Type.String()),
+      startAt: Type.Optional(Type.String()),
+      endAt: Type.Optional(Type.String()),
+      lecturer: Type.Optional(Type.String()),
+      files: Type.Optional(Type.Array(Picture)),
+    },
+    { description: '部分类别才有的字段：分类、学习期限、主讲人、附件' },
+  ),
   state: StateSchema,
   publishAt: Type.Union([Type.String(), Type.Null()], { description: '发布（或定时发布）的时间，ISO 8601' }),
   memberId: Type.Union([Type.Integer(), Type.Null()], { description: '成员端的内容 id（发布后）' }),

@@ -13,10 +13,14 @@ import {
   type ContentValues,
 } from '../db/tables/console-content.js'
 import {
+  dropCourse,
+  dropMeans,
   dropNotice,
   dropPartyMedia,
   dropUnionMedia,
   noticeReads,
+  putCourse,
+  putMeans,
   putNotice,
   putPartyMedia,
   putUnionMedia,
@@ -24,7 +28,9 @@ import {
   type NoticeReads,
   type PublishedFile,
 } from '../db/tables/published-content.js'
+import { DICTIONARY } from '../db/dictionary.js'
 import { consoleUploads } from '../db/tables/uploads.js'
+import { fileKind } from '../file-kind.js'
 import { allUnits } from '../db/tables/units.js'
 import { timeText } from '../time.js'
 import { mayWrite } from './content-rights.js'
@@ -38,7 +44,7 @@ import { plainText, sanitizeRichText } from './rich-text.js'
  * published, so members never see a draft or an item before its time.
  */
 
-type Target = 'party' | 'union' | 'notice'
+type Target = 'party' | 'union' | 'notice' | 'means' | 'course'
 
 export interface KindInfo {
   side: DeptType
@@ -54,6 +60,14 @@ export interface KindInfo {
   needsPicture?: boolean
   /** the item can be put on its carousel */
   carousel?: boolean
+  /** the body is plain text (the app shows it as text), not rich text */
+  plainBody?: boolean
+  /** the item has a study period */
+  period?: boolean
+  /** the dictionary its category comes from */
+  categories?: string
+  /** attached files: any kind, or videos only */
+  files?: 'any' | 'video'
 }
 
 export const KINDS = {
@@ -105,6 +119,35 @@ export const KINDS = {
     carousel: true,
   },
   UNION_NOTICE: { side: 'UNION', label: '工会通知', target: 'notice', memberKind: 'union' },
+  PARTY_MEANS: {
+    side: 'PARTY',
+    label: '学习资料',
+    target: 'means',
+    memberKind: 'PARTY',
+    plainBody: true,
+    period: true,
+    categories: 'party_study_type',
+    files: 'any',
+  },
+  UNION_MEANS: {
+    side: 'UNION',
+    label: '工会学习资料',
+    target: 'means',
+    memberKind: 'UNION',
+    plainBody: true,
+    period: true,
+    categories: 'union_study_type',
+    files: 'any',
+  },
+  PARTY_COURSE: {
+    side: 'PARTY',
+    label: '在线课程',
+    target: 'course',
+    memberKind: 'COURSE',
+    plainBody: true,
+    period: true,
+    files: 'video',
+  },
 } as const satisfies Record<string, KindInfo>
 
 export type ContentKind = keyof typeof KINDS
@@ -127,6 +170,26 @@ export interface ContentInput {
   publish?: boolean
   /** ISO 8601: publish at that time (now when it has passed); null: no longer scheduled */
   publishAt?: string | null
+  /** study materials: a value of the side's study-type dictionary */
+  category?: string
+  /** study materials: VIDEO, VOICE_FREQUENCY or DOCUMENT */
+  coursewareType?: string
+  /** study period (ISO 8601) */
+  startAt?: string
+  endAt?: string
+  lecturer?: string
+  /** attached files in their order (documents, audio, video; a course's videos) */
+  fileUploadIds?: number[]
+}
+
+/** The fields only some kinds have. */
+export interface ContentExtra {
+  category?: string
+  coursewareType?: string
+  startAt?: string
+  endAt?: string
+  lecturer?: string
+  files?: ContentPicture[]
 }
 
 export interface ContentPicture {
@@ -149,6 +212,7 @@ export interface ContentView {
   audience?: Audience
   carousel: boolean
   sort: number
+  extra: ContentExtra
   state: ContentState
   publishAt: string | null
   /** the id the member app knows it by, once published */
@@ -180,6 +244,7 @@ export function viewOf(row: ContentRow): ContentView {
     pictures: JSON.parse(row.pictures) as ContentPicture[],
     carousel: row.carousel === 1,
     sort: row.sort,
+    extra: JSON.parse(row.extra) as ContentExtra,
     state: row.state,
     publishAt: row.publishAt === null ? null : iso(row.publishAt),
     memberId: row.targetId,
@@ -202,6 +267,59 @@ async function pictureUploads(db: Db, ids: readonly number[], field: string): Pr
     // the phone loads the resized copy
     return { uploadId: id, name: row.original_name, path: row.phone_key ?? row.storage_key }
   })
+}
+
+async function fileUploads(db: Db, ids: readonly number[], videos: boolean): Promise<ContentPicture[]> {
+  const unique = [...new Set(ids)]
+  const byId = new Map((await consoleUploads(db, unique)).map((r) => [r.id, r]))
+  return unique.map((id) => {
+    const row = byId.get(id)
+    if (!row) throw invalid('fileUploadIds', '文件不存在，请重新上传')
+    if (videos && fileKind(row.storage_key) !== 'video')
+      throw invalid('fileUploadIds', '课程只能添加视频（MP4、MOV、M4V）')
+    // the app tells a file's kind by its path: the original is kept, never the phone copy
+    return { uploadId: id, name: row.original_name, path: row.storage_key }
+  })
+}
+
+const COURSEWARE = ['VIDEO', 'VOICE_FREQUENCY', 'DOCUMENT']
+
+/** The kind's own fields after an input: each one checked, the rest kept as they were. */
+async function extraAfter(db: Db, kind: KindInfo, input: ContentInput, current: ContentExtra): Promise<ContentExtra> {
+  const next: ContentExtra = { ...current }
+  if (kind.categories && input.category !== undefined) {
+    const items = DICTIONARY.find((d) => d.type === kind.categories)?.items ?? []
+    if (!items.some(([value]) => value === input.category)) throw invalid('category', '请选择分类')
+    next.category = input.category
+  }
+  if (kind.target === 'means' && input.coursewareType !== undefined) {
+    if (!COURSEWARE.includes(input.coursewareType)) throw invalid('coursewareType', '请选择资料类型')
+    next.coursewareType = input.coursewareType
+  }
+  if (kind.period) {
+    for (const key of ['startAt', 'endAt'] as const) {
+      const value = input[key]
+      if (value === undefined) continue
+      if (Number.isNaN(Date.parse(value))) throw invalid(key, '时间格式错误')
+      next[key] = new Date(Date.parse(value)).toISOString()
+    }
+    if (next.startAt && next.endAt && Date.parse(next.endAt) <= Date.parse(next.startAt)) {
+      throw invalid('endAt', '结束时间须晚于开始时间')
+    }
+  }
+  if (kind.target === 'course' && input.lecturer !== undefined) next.lecturer = input.lecturer.trim()
+  if (kind.files && input.fileUploadIds !== undefined) {
+    next.files = await fileUploads(db, input.fileUploadIds, kind.files === 'video')
+  }
+  return next
+}
+
+/** What a kind needs before members can see it. */
+function checkExtraReady(kind: KindInfo, extra: ContentExtra): void {
+  if (kind.categories && !extra.category) throw invalid('category', '请选择分类')
+  if (kind.period && (!extra.startAt || !extra.endAt))
+    throw invalid(extra.startAt ? 'endAt' : 'startAt', '请填写学习期限')
+  if (kind.files === 'video' && (extra.files ?? []).length === 0) throw invalid('fileUploadIds', '请上传课程视频')
 }
 
 /** The state an input asks for, and when it is (or was) published. */
@@ -262,9 +380,37 @@ async function project(db: Db, row: ContentRow): Promise<number | null> {
     if (row.targetId !== null) {
       if (kind.target === 'party') await dropPartyMedia(db, row.targetId)
       else if (kind.target === 'union') await dropUnionMedia(db, row.targetId)
+      else if (kind.target === 'means') await dropMeans(db, row.targetId)
+      else if (kind.target === 'course') await dropCourse(db, row.targetId)
       else await dropNotice(db, kind.memberKind as 'party' | 'union', row.targetId)
     }
     return row.targetId
+  }
+  const extra = JSON.parse(row.extra) as ContentExtra
+  if (kind.target === 'means') {
+    return putMeans(db, row.targetId, {
+      side: kind.side,
+      category: extra.category ?? '',
+      name: row.title,
+      coursewareType: extra.coursewareType ?? 'DOCUMENT',
+      startTime: timeText(Date.parse(extra.startAt!)),
+      endTime: timeText(Date.parse(extra.endAt!)),
+      remark: row.body,
+      createTime: timeText(row.createdAt),
+      files: extra.files ?? [],
+    })
+  }
+  if (kind.target === 'course') {
+    return putCourse(db, row.targetId, {
+      title: row.title,
+      cover: row.coverPath,
+      lecturer: extra.lecturer ?? '',
+      startTime: timeText(Date.parse(extra.startAt!)),
+      endTime: timeText(Date.parse(extra.endAt!)),
+      description: row.body,
+      createTime: timeText(row.createdAt),
+      videos: extra.files ?? [],
+    })
   }
   const publishTime = timeText(row.publishAt ?? row.updatedAt)
   const createTime = timeText(row.createdAt)
@@ -330,6 +476,9 @@ function checkReady(
   if (v.carousel === 1 && v.cover_path === '') throw invalid('coverUploadId', '上轮播的内容须有封面图片')
 }
 
+/** Rich text is cleaned; a plain-text body is shown by the app as text and kept as written. */
+const bodyOf = (kind: KindInfo, body: string) => (kind.plainBody ? body.trim() : sanitizeRichText(body))
+
 const STATE_WORDS: Record<ContentState, string> = { DRAFT: '草稿', SCHEDULED: '定时发布', PUBLISHED: '已发布' }
 
 async function audit(
@@ -371,17 +520,20 @@ export async function createContent(
   const cover = input.coverUploadId ? (await pictureUploads(db, [input.coverUploadId], 'coverUploadId'))[0] : null
   const pictures = await pictureUploads(db, input.pictureUploadIds ?? [], 'pictureUploadIds')
   const { state, publishAt } = requestedState(input, null, now)
+  const extra = await extraAfter(db, kind, input, kind.target === 'means' ? { coursewareType: 'DOCUMENT' } : {})
+  if (state !== 'DRAFT') checkExtraReady(kind, extra)
   const values: ContentValues = {
     kind: kindName,
     unit_id: unitId,
     title,
-    body: sanitizeRichText(input.body ?? ''),
+    body: bodyOf(kind, input.body ?? ''),
     real_name: (input.realName ?? '').trim(),
     cover_path: cover?.path ?? '',
     pictures: JSON.stringify(pictures),
     audience: JSON.stringify(audience),
     carousel: kind.carousel && input.carousel ? 1 : 0,
     sort: input.sort ?? 0,
+    extra: JSON.stringify(extra),
     state,
     publish_at: publishAt,
     target_id: null,
@@ -454,7 +606,7 @@ export async function changeContent(
     set.title = title
   }
   if (input.body !== undefined) {
-    set.body = sanitizeRichText(input.body)
+    set.body = bodyOf(kind, input.body)
     if (set.body !== row.body) changed.push('正文')
   }
   if (input.realName !== undefined) set.real_name = input.realName.trim()
@@ -478,6 +630,10 @@ export async function changeContent(
   const next = requestedState(input, row, now)
   set.state = next.state
   set.publish_at = next.publishAt
+  const extra = await extraAfter(db, kind, input, JSON.parse(row.extra) as ContentExtra)
+  set.extra = JSON.stringify(extra)
+  if (set.extra !== row.extra) changed.push('学习期限、分类或文件')
+  if (next.state !== 'DRAFT') checkExtraReady(kind, extra)
   checkReady(kind, {
     state: next.state,
     cover_path: set.cover_path ?? row.coverPath,

@@ -22,6 +22,8 @@ export interface ConsoleContentTable {
   audience: string
   carousel: number
   sort: number
+  /** JSON of the kind's own fields */
+  extra: string
   state: ContentState
   /** epoch ms: when it was or will be published */
   publish_at: number | null
@@ -52,6 +54,7 @@ export interface ContentRow {
   audience: string
   carousel: number
   sort: number
+  extra: string
   state: ContentState
   publishAt: number | null
   targetId: number | null
@@ -74,6 +77,7 @@ const COLUMNS = [
   'c.audience',
   'c.carousel',
   'c.sort',
+  'c.extra',
   'c.state',
   'c.publish_at',
   'c.target_id',
@@ -108,6 +112,7 @@ function rowOf(r: Raw): ContentRow {
     audience: r.audience,
     carousel: Number(r.carousel),
     sort: Number(r.sort),
+    extra: r.extra,
     state: r.state,
     publishAt: r.publish_at === null ? null : Number(r.publish_at),
     targetId: r.target_id,

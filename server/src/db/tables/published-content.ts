@@ -248,3 +248,105 @@ async function upsert(
   if (id !== null && Number(await update(id)) === 1) return id
   return insert(id)
 }
+
+export interface MeansValues {
+  side: 'PARTY' | 'UNION'
+  category: string
+  name: string
+  coursewareType: string
+  startTime: string
+  endTime: string
+  remark: string
+  createTime: string
+  files: readonly PublishedFile[]
+}
+
+export async function putMeans(db: Db, id: number | null, v: MeansValues): Promise<number> {
+  const values = {
+    side: v.side,
+    study_type: v.category,
+    name: v.name,
+    courseware_type: v.coursewareType,
+    start_time: v.startTime,
+    end_time: v.endTime,
+    remark: v.remark,
+    create_time: v.createTime,
+  }
+  const target = await upsert(
+    db,
+    id,
+    async (at) =>
+      (await db.updateTable('study_means').set(values).where('id', '=', at).executeTakeFirst()).numUpdatedRows,
+    async (at) =>
+      (
+        await db
+          .insertInto('study_means')
+          .values(at === null ? values : { ...values, id: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  )
+  await db.deleteFrom('study_means_adjunct').where('means_id', '=', target).execute()
+  if (v.files.length > 0) {
+    await db
+      .insertInto('study_means_adjunct')
+      .values(v.files.map((f, i) => ({ means_id: target, adjunct_name: f.name, adjunct_url: f.path, sort: i })))
+      .execute()
+  }
+  return target
+}
+
+export async function dropMeans(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('study_means_adjunct').where('means_id', '=', id).execute()
+  await db.deleteFrom('study_means').where('id', '=', id).execute()
+}
+
+export interface CourseValues {
+  title: string
+  cover: string
+  lecturer: string
+  startTime: string
+  endTime: string
+  description: string
+  createTime: string
+  videos: readonly PublishedFile[]
+}
+
+export async function putCourse(db: Db, id: number | null, v: CourseValues): Promise<number> {
+  const values = {
+    title: v.title,
+    cover: v.cover,
+    lecturer: v.lecturer,
+    start_time: v.startTime,
+    end_time: v.endTime,
+    description: v.description,
+    create_time: v.createTime,
+  }
+  const target = await upsert(
+    db,
+    id,
+    async (at) =>
+      (await db.updateTable('party_course').set(values).where('id', '=', at).executeTakeFirst()).numUpdatedRows,
+    async (at) =>
+      (
+        await db
+          .insertInto('party_course')
+          .values(at === null ? values : { ...values, id: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  )
+  await db.deleteFrom('party_course_video').where('course_id', '=', target).execute()
+  if (v.videos.length > 0) {
+    await db
+      .insertInto('party_course_video')
+      .values(v.videos.map((f, i) => ({ course_id: target, adjunct_name: f.name, adjunct_url: f.path, sort: i })))
+      .execute()
+  }
+  return target
+}
+
+export async function dropCourse(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('party_course_video').where('course_id', '=', id).execute()
+  await db.deleteFrom('party_course').where('id', '=', id).execute()
+}
