@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addComment, commentPage, likeCounts, likeState, setLike } from '../src/services/interactions.js'
-import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let me: number
@@ -71,7 +71,8 @@ describe('comments', () => {
     ['fetchQueryMediaCenterCommentByPage', 'UNION_MIEN', 400],
   ] as const)('%s with typeInfo %s answers %i', async (name, typeInfo, status) => {
     const token = await signIn(t.app)
-    const reply = await call(t.app, token, name, { typeInfo, relatedId: 3, current: 1, size: 10 })
+    // a kind of the other side is not in the list's input: sent as no caller would
+    const reply = await callRaw(t.app, token, name, { typeInfo, relatedId: 3, current: 1, size: 10 })
     expect(reply.status).toBe(status)
   })
 })

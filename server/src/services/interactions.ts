@@ -9,6 +9,14 @@ import type {
   UnionCommentType,
 } from '@veloran/contract'
 import type { Db } from '../db/index.js'
+import {
+  commentRows,
+  deleteLike,
+  insertComment,
+  insertLike,
+  likeCountRows,
+  likeTotals,
+} from '../db/tables/interactions.js'
 import { BadInput } from '../envelope.js'
 import { page, pageResult, type PageRequest, type PageResult } from '../input.js'
 import { timeText } from '../time.js'
@@ -27,32 +35,13 @@ export async function setLike(
   liked: 0 | 1,
   now: number = Date.now(),
 ): Promise<void> {
-  if (liked === 1) {
-    await db
-      .insertInto('like_record')
-      .values({ type_info: typeInfo, related_id: relatedId, member_id: memberId, create_time: timeText(now) })
-      .onConflict((oc) => oc.columns(['type_info', 'related_id', 'member_id']).doNothing())
-      .execute()
-  } else {
-    await db
-      .deleteFrom('like_record')
-      .where('type_info', '=', typeInfo)
-      .where('related_id', '=', relatedId)
-      .where('member_id', '=', memberId)
-      .execute()
-  }
+  const like = { typeInfo, relatedId, memberId }
+  if (liked === 1) await insertLike(db, like, timeText(now))
+  else await deleteLike(db, like)
 }
 
 export async function likeState(db: Db, typeInfo: TypeInfo, relatedId: number, memberId: number): Promise<LikeState> {
-  const row = await db
-    .selectFrom('like_record')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb.case().when('member_id', '=', memberId).then(1).else(0).end()).as('mine'),
-    ])
-    .where('type_info', '=', typeInfo)
-    .where('related_id', '=', relatedId)
-    .executeTakeFirst()
+  const row = await likeTotals(db, typeInfo, relatedId, memberId)
   return { upvoteNum: Number(row?.n ?? 0), upvoteFlag: Number(row?.mine ?? 0) > 0 ? 1 : 0 }
 }
 
@@ -64,14 +53,7 @@ export async function likeCounts(
 ): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   if (relatedIds.length === 0) return out
-  const rows = await db
-    .selectFrom('like_record')
-    .select(['related_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('type_info', '=', typeInfo)
-    .where('related_id', 'in', [...relatedIds])
-    .groupBy('related_id')
-    .execute()
-  for (const row of rows) out.set(row.related_id, Number(row.n))
+  for (const row of await likeCountRows(db, typeInfo, relatedIds)) out.set(row.related_id, Number(row.n))
   return out
 }
 
@@ -91,18 +73,7 @@ export async function addComment(
   if ([...text].length > COMMENT_MAX) throw new BadInput(`评论内容不能超过 ${COMMENT_MAX} 个字`)
   // no keyboard types a NUL, and PostgreSQL refuses it in text: the insert would fail
   if (text.includes('\u0000')) throw new BadInput('评论内容含有无效字符')
-  const row = await db
-    .insertInto('comment_record')
-    .values({
-      type_info: typeInfo,
-      related_id: relatedId,
-      member_id: memberId,
-      content: text,
-      create_time: timeText(now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertComment(db, { typeInfo, relatedId, memberId, content: text, createTime: timeText(now) })
 }
 
 /** Newest first, with the author's avatar and name. */
@@ -112,20 +83,7 @@ export async function commentPage(
   relatedId: number,
   request: PageRequest,
 ): Promise<PageResult<CommentRecord>> {
-  const base = db
-    .selectFrom('comment_record as c')
-    .where('c.type_info', '=', typeInfo)
-    .where('c.related_id', '=', relatedId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .innerJoin('member as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.content', 'c.create_time', 'm.avatar', 'm.real_name'])
-      .orderBy('c.id', 'desc')
-      .limit(request.size)
-      .offset(request.offset)
-      .execute(),
-  ])
+  const { total, rows } = await commentRows(db, typeInfo, relatedId, request)
   const records = rows.map((r) => ({
     id: r.id,
     avatar: r.avatar,
@@ -133,7 +91,7 @@ export async function commentPage(
     createTime: r.create_time,
     commentContent: r.content,
   }))
-  return pageResult(records, Number(count?.n ?? 0), request)
+  return pageResult(records, total, request)
 }
 
 export interface InteractionOps {
