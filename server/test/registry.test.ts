@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '@veloran/contract'
+import { inputSchemaOf } from '../src/op.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { pendingOperations } from './pending-operations.js'
 
@@ -17,6 +18,12 @@ describe('operation registry', () => {
       expect(t.app.hasRoute({ method, url: '/api' + path })).toBe(true)
     },
   )
+
+  it('checks the input of every operation it serves through app.op with the operation’s schema', () => {
+    // the upload is a multipart route of its own, whose parts are checked as they arrive
+    const throughOp = [...t.app.servedOperations].filter((name) => name !== 'fetchUploadFileList')
+    expect(throughOp.filter((name) => inputSchemaOf(name) === undefined)).toEqual([])
+  })
 
   it('lists no pending operation that is already served', () => {
     expect(pendingOperations.filter((name) => t.app.servedOperations.has(name))).toEqual([])
