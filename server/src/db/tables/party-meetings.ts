@@ -1,6 +1,7 @@
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Generated, type Selectable, type SqlBool } from 'kysely'
 import type { Attachment, JoinType, MeetingUser } from '@veloran/contract'
 import type { Db } from '../index.js'
+import { contains } from './search.js'
 
 export interface PartyMeetingTable {
   id: Generated<number>
@@ -23,6 +24,8 @@ export interface PartyMeetingTable {
   /** channel user id of the host's screen share, chosen outside the member ids */
   share_uuid: number
   create_time: string
+  /** epoch ms of a cancellation by staff; the meeting is then gone for members */
+  cancelled_at: number | null
 }
 
 export interface PartyMeetingAdjunctTable {
@@ -105,6 +108,7 @@ export function meetingsOf(db: Db, memberId: number, status: number | undefined)
     .selectFrom('party_meeting as m')
     .innerJoin('party_meeting_user as u', 'u.meeting_id', 'm.id')
     .where('u.member_id', '=', memberId)
+    .where('m.cancelled_at', 'is', null)
   return status === undefined ? mine : mine.where('m.meeting_status', '=', status)
 }
 
@@ -247,6 +251,8 @@ export interface NewMeeting {
   files: readonly { adjunctName: string; adjunctUrl: string }[]
   /** the participants in list order */
   memberIds: readonly number[]
+  /** the Party unit holding it; none: the whole organisation */
+  unitId?: number | null
 }
 
 /** Stores a meeting with its files and participants; its screen share gets a channel id of its own. */
@@ -266,7 +272,7 @@ export async function insertMeeting(db: Db, meeting: NewMeeting): Promise<number
         director_name: meeting.directorName,
         director_mobile: meeting.directorMobile,
         address: meeting.address,
-        dept_id: null,
+        dept_id: meeting.unitId ?? null,
         admin_member_id: meeting.hostId,
         share_uuid: 0,
         create_time: meeting.createTime,
@@ -299,4 +305,224 @@ export async function insertMeeting(db: Db, meeting: NewMeeting): Promise<number
     }
     return row.id
   })
+}
+
+/* The organisers' side. */
+
+export interface StaffMeetingFilter {
+  q?: string
+  /** meetings of these Party units; undefined: all */
+  units?: readonly number[]
+  status?: number
+  cancelled?: boolean
+}
+
+export interface StaffMeetingRow extends MeetingRow {
+  unit_name: string | null
+  participants: number
+  signed_in: number
+}
+
+function staffMeetings(db: Db, filter: StaffMeetingFilter) {
+  let query = db.selectFrom('party_meeting as m').leftJoin('dept as d', 'd.id', 'm.dept_id')
+  const units = filter.units
+  if (units) query = units.length === 0 ? query.where(sql<SqlBool>`1 = 0`) : query.where('m.dept_id', 'in', units)
+  const q = filter.q?.trim()
+  if (q) query = query.where(contains('m.name', q))
+  if (filter.cancelled === true) query = query.where('m.cancelled_at', 'is not', null)
+  else if (filter.status !== undefined)
+    query = query.where('m.meeting_status', '=', filter.status).where('m.cancelled_at', 'is', null)
+  return query
+}
+
+function selectStaffMeeting(query: ReturnType<typeof staffMeetings>) {
+  return query.selectAll('m').select((eb) => [
+    'd.name as unit_name',
+    eb
+      .selectFrom('party_meeting_user as u')
+      .select((u) => u.fn.countAll<number>().as('n'))
+      .whereRef('u.meeting_id', '=', 'm.id')
+      .as('participants'),
+    eb
+      .selectFrom('party_meeting_join as j')
+      .innerJoin('party_meeting_user as u2', (join) =>
+        join.onRef('u2.meeting_id', '=', 'j.meeting_id').onRef('u2.member_id', '=', 'j.member_id'),
+      )
+      .select((j) => j.fn.count<number>('j.member_id').distinct().as('n'))
+      .whereRef('j.meeting_id', '=', 'm.id')
+      .where('j.join_type', '=', JOIN_SIGN_IN)
+      .as('signed_in'),
+  ])
+}
+
+function toStaffRow(r: Record<string, unknown>): StaffMeetingRow {
+  return {
+    ...(r as unknown as StaffMeetingRow),
+    participants: Number(r.participants ?? 0),
+    signed_in: Number(r.signed_in ?? 0),
+  }
+}
+
+export async function staffMeetingPage(db: Db, filter: StaffMeetingFilter, offset: number, limit: number) {
+  const base = staffMeetings(db, filter)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await selectStaffMeeting(base)
+    .orderBy('m.start_time', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(counted.n), rows: rows.map((r) => toStaffRow(r)) }
+}
+
+export async function staffMeetingById(db: Db, id: number): Promise<StaffMeetingRow | undefined> {
+  const row = await selectStaffMeeting(staffMeetings(db, {})).where('m.id', '=', id).executeTakeFirst()
+  return row && toStaffRow(row)
+}
+
+export interface MeetingFields {
+  name: string
+  meetingType: string
+  meetingClass: string
+  meetingMode: number
+  startTime: string
+  endTime: string
+  remarks: string
+  address: string
+  unitId: number | null
+  host: { id: number; name: string; mobile: string }
+}
+
+function meetingValues(f: Partial<MeetingFields>) {
+  const set = {
+    name: f.name,
+    meeting_type: f.meetingType,
+    meeting_class: f.meetingClass,
+    meeting_mode: f.meetingMode,
+    start_time: f.startTime,
+    end_time: f.endTime,
+    remarks: f.remarks,
+    address: f.address,
+    dept_id: f.unitId,
+    admin_member_id: f.host?.id,
+    director_name: f.host?.name,
+    director_mobile: f.host?.mobile,
+  }
+  return Object.fromEntries(Object.entries(set).filter(([, v]) => v !== undefined))
+}
+
+export async function updateMeeting(db: Db, id: number, f: Partial<MeetingFields>): Promise<void> {
+  const changes = meetingValues(f)
+  if (Object.keys(changes).length > 0) await db.updateTable('party_meeting').set(changes).where('id', '=', id).execute()
+}
+
+export async function setMeetingState(db: Db, id: number, change: { status?: number; cancelledAt?: number }) {
+  await db
+    .updateTable('party_meeting')
+    .set({
+      ...(change.status === undefined ? {} : { meeting_status: change.status }),
+      ...(change.cancelledAt === undefined ? {} : { cancelled_at: change.cancelledAt }),
+    })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function replaceParticipants(db: Db, meetingId: number, memberIds: readonly number[]): Promise<void> {
+  await db.deleteFrom('party_meeting_user').where('meeting_id', '=', meetingId).execute()
+  if (memberIds.length === 0) return
+  await db
+    .insertInto('party_meeting_user')
+    .values(memberIds.map((member_id, sort) => ({ meeting_id: meetingId, member_id, sort })))
+    .execute()
+}
+
+export async function replaceMeetingFiles(db: Db, meetingId: number, files: readonly { name: string; path: string }[]) {
+  await db.deleteFrom('party_meeting_adjunct').where('meeting_id', '=', meetingId).execute()
+  if (files.length === 0) return
+  await db
+    .insertInto('party_meeting_adjunct')
+    .values(files.map((f, sort) => ({ meeting_id: meetingId, adjunct_name: f.name, adjunct_url: f.path, sort })))
+    .execute()
+}
+
+export interface AttendanceJoin {
+  memberId: number
+  joinId: number
+  joinType: number
+  remarks: string
+  locationName: string
+  latitude: number | null
+  longitude: number | null
+  at: string
+}
+
+/** Every join record of a meeting, oldest first. */
+export async function meetingJoins(db: Db, meetingId: number): Promise<AttendanceJoin[]> {
+  const rows = await db
+    .selectFrom('party_meeting_join')
+    .selectAll()
+    .where('meeting_id', '=', meetingId)
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    memberId: r.member_id,
+    joinId: r.id,
+    joinType: Number(r.join_type),
+    remarks: r.join_remarks,
+    locationName: r.location_name,
+    latitude: r.location_x === null ? null : Number(r.location_x),
+    longitude: r.location_y === null ? null : Number(r.location_y),
+    at: r.create_time,
+  }))
+}
+
+export interface JoinPhotoRow {
+  id: number
+  joinId: number
+  name: string
+  url: string
+  uploadId: number | null
+}
+
+export async function photosOfJoins(db: Db, joinIds: readonly number[]): Promise<JoinPhotoRow[]> {
+  if (joinIds.length === 0) return []
+  const rows = await db
+    .selectFrom('party_meeting_join_adjunct')
+    .select(['id', 'join_id', 'adjunct_name', 'adjunct_url', 'upload_id'])
+    .where('join_id', 'in', [...joinIds])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    joinId: r.join_id,
+    name: r.adjunct_name,
+    url: r.adjunct_url,
+    uploadId: r.upload_id,
+  }))
+}
+
+/** One sign-in photo of the meeting with the storage key of its upload, or undefined. */
+export async function meetingPhoto(db: Db, meetingId: number, photoId: number) {
+  return db
+    .selectFrom('party_meeting_join_adjunct as a')
+    .innerJoin('party_meeting_join as j', 'j.id', 'a.join_id')
+    .leftJoin('upload_file as f', 'f.id', 'a.upload_id')
+    .select(['a.adjunct_name', 'f.storage_key'])
+    .where('a.id', '=', photoId)
+    .where('j.meeting_id', '=', meetingId)
+    .executeTakeFirst()
+}
+
+/** The participants with what staff need of them, in list order. */
+export async function participantRows(db: Db, meetingId: number) {
+  return db
+    .selectFrom('party_meeting_user as u')
+    .innerJoin('member as p', 'p.id', 'u.member_id')
+    .leftJoin('dept as d', 'd.id', 'p.party_dept_id')
+    .select(['p.id', 'p.real_name', 'p.mobile', 'p.party_dept_id', 'd.name as unit_name'])
+    .where('u.meeting_id', '=', meetingId)
+    .orderBy('u.sort')
+    .orderBy('u.id')
+    .execute()
 }
