@@ -43,7 +43,8 @@ export function grantLabel(grant: RoleGrant): string {
 }
 
 /** What a staff member's roles let the console offer; the server checks every request on its own. */
-export type Area = 'members' | 'units' | 'staff' | 'audit' | 'tenant' | 'votes' | 'volunteers' | 'content'
+export type Area =
+  'members' | 'units' | 'staff' | 'audit' | 'tenant' | 'votes' | 'volunteers' | 'content' | 'mail' | 'support' | 'inbox'
 
 const AREA_ROLES: Record<Area, RoleCode[]> = {
   members: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
@@ -54,8 +55,20 @@ const AREA_ROLES: Record<Area, RoleCode[]> = {
   votes: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   volunteers: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   content: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
+  mail: ['SYSTEM_ADMIN', 'MAIL_HANDLER'],
+  support: ['SYSTEM_ADMIN', 'SUPPORT_REVIEWER'],
+  /** the overview of letters and support requests */
+  inbox: ['SYSTEM_ADMIN', 'MAIL_HANDLER', 'SUPPORT_REVIEWER'],
 }
 
 export function canUse(staff: Staff | null, area: Area): boolean {
   return Boolean(staff?.roles.some((grant) => AREA_ROLES[area].includes(grant.role)))
+}
+
+/** The mailboxes a staff member answers, in menu order (a system administrator answers all four). */
+export function boxesOf(staff: Staff | null): MailBox[] {
+  if (!staff) return []
+  if (staff.roles.some((g) => g.role === 'SYSTEM_ADMIN')) return [...MAIL_BOXES]
+  const held = new Set(staff.roles.flatMap((g) => (g.role === 'MAIL_HANDLER' ? (g.boxes ?? []) : [])))
+  return MAIL_BOXES.filter((box) => held.has(box))
 }

@@ -26,6 +26,7 @@ const START_PAGES: { name: string; area?: Area }[] = [
   { name: 'content-news', area: 'content' },
   { name: 'votes', area: 'votes' },
   { name: 'volunteers', area: 'volunteers' },
+  { name: 'inbox', area: 'inbox' },
   { name: 'staff', area: 'staff' },
   { name: 'password' },
 ]
@@ -97,6 +98,36 @@ export function createConsoleRouter(): Router {
             name: 'volunteers',
             component: () => import('@/pages/volunteers/index.vue'),
             meta: { area: 'volunteers', title: '志愿服务' },
+          },
+          {
+            path: 'inbox',
+            name: 'inbox',
+            component: () => import('@/pages/letters/overview.vue'),
+            meta: { area: 'inbox', title: '信箱与帮扶概览' },
+          },
+          {
+            path: 'letters/:box?',
+            name: 'letters',
+            component: () => import('@/pages/letters/index.vue'),
+            meta: { area: 'mail', title: '信箱' },
+          },
+          {
+            path: 'letters/:box/:id',
+            name: 'letter',
+            component: () => import('@/pages/letters/letter.vue'),
+            meta: { area: 'mail', title: '信件', menu: 'letters' },
+          },
+          {
+            path: 'support',
+            name: 'support',
+            component: () => import('@/pages/support/index.vue'),
+            meta: { area: 'support', title: '帮扶申请' },
+          },
+          {
+            path: 'support/:id',
+            name: 'support-request',
+            component: () => import('@/pages/support/request.vue'),
+            meta: { area: 'support', title: '帮扶申请详情', menu: 'support' },
           },
           {
             path: 'staff',

@@ -27,6 +27,13 @@ import type {
   VolunteerInput,
   VolunteerService,
   VolunteerSignup,
+  Letter,
+  LetterItem,
+  LetterState,
+  MailBoxCount,
+  ReviewState,
+  SupportItem,
+  SupportRequest,
 } from './types'
 
 export * from './types'
@@ -150,4 +157,41 @@ export const uploadsApi = {
     form.append('file', file)
     return request<UploadedFile>('POST', '/uploads', { form })
   },
+}
+
+export interface LetterFilter {
+  state?: LetterState | ''
+  /** YYYY-MM-DD */
+  from?: string
+  to?: string
+  unitId?: number | null
+  q?: string
+}
+
+export const lettersApi = {
+  boxes: () => get<MailBoxCount[]>('/letters/boxes'),
+  page: (box: MailBox, filter: LetterFilter & PageQuery) => get<Page<LetterItem>>('/letters', { box, ...filter }),
+  one: (box: MailBox, id: number) => get<Letter>(`/letters/${id}`, { box }),
+  reply: (box: MailBox, id: number, body: string) => post<Letter>(`/letters/${id}/reply`, { body }, { query: { box } }),
+  archive: (box: MailBox, id: number, archived: boolean) =>
+    post<LetterItem>(`/letters/${id}/archive`, { archived }, { query: { box } }),
+  handlers: (box: MailBox, id: number) =>
+    get<{ memberId: number; realName: string }[]>(`/letters/${id}/handlers`, { box }),
+  assign: (box: MailBox, id: number, handlerId: number) =>
+    post<LetterItem>(`/letters/${id}/assign`, { handlerId }, { query: { box } }),
+}
+
+export interface SupportFilter {
+  state?: ReviewState | ''
+  from?: string
+  to?: string
+  q?: string
+}
+
+export const supportApi = {
+  pending: () => get<{ pending: number }>('/support-requests/pending'),
+  page: (filter: SupportFilter & PageQuery) => get<Page<SupportItem>>('/support-requests', { ...filter }),
+  one: (id: number) => get<SupportRequest>(`/support-requests/${id}`),
+  review: (id: number, state: ReviewState, comment: string) =>
+    post<SupportRequest>(`/support-requests/${id}/review`, { state, comment }),
 }

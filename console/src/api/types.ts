@@ -275,3 +275,76 @@ export interface NoticeReads {
   read: number
   unread: { id: number; realName: string; mobile: string; unitName: string }[]
 }
+
+/** 待处理 / 已回复 / 已归档 */
+export type LetterState = 'PENDING' | 'REPLIED' | 'ARCHIVED'
+
+/** A letter as a mailbox lists it. */
+export interface LetterItem {
+  id: number
+  box: MailBox
+  title: string
+  /** the member's text; a chairman letter may hold HTML */
+  content: string
+  memberId: number
+  realName: string
+  unitName: string | null
+  createdAt: string
+  state: LetterState
+  stateName: string
+  /** some staff member has opened it */
+  opened: boolean
+  handlerId: number | null
+  handlerName: string | null
+  replyTime: string | null
+}
+
+export interface Letter extends LetterItem {
+  mobile: string
+  partyUnitName: string | null
+  unionUnitName: string | null
+  /** HTML; '' before a reply */
+  reply: string
+  repliedByName: string | null
+  replyReadAt: string | null
+  /** the member has not read the reply yet */
+  correctable: boolean
+  versions: { reply: string; repliedByName: string; at: string }[]
+}
+
+export interface MailBoxCount {
+  box: MailBox
+  name: string
+  unopened: number
+}
+
+export type ReviewState = '未审核' | '审核未通过' | '审核通过'
+
+export interface SupportItem {
+  id: number
+  supportTitle: string
+  memberId: number
+  realName: string
+  unitName: string | null
+  state: ReviewState
+  createdAt: string
+  reviewTime: string | null
+  files: number
+}
+
+export interface SupportAttachment {
+  id: number
+  name: string
+  /** image, pdf, word, excel, ppt, txt, video, radio, zip, other; false: unknown */
+  kind: string | false
+  /** the console API's address of the file (needs the session) */
+  url: string
+}
+
+export interface SupportRequest extends SupportItem {
+  supportDescription: string
+  mobile: string
+  comment: string
+  attachments: SupportAttachment[]
+  history: { state: ReviewState; comment: string; reviewerName: string; at: string }[]
+}

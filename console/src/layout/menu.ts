@@ -2,7 +2,9 @@ import type { Component } from 'vue'
 import {
   Bell,
   Picture,
+  DataBoard,
   Document,
+  Help,
   Lock,
   Message,
   OfficeBuilding,
@@ -54,7 +56,14 @@ export const menuAreas: MenuArea[] = [
       { title: '志愿服务', icon: Promotion, name: 'volunteers', area: 'volunteers' },
     ],
   },
-  { title: '信箱与帮扶', entries: [{ title: SOON, icon: Message }] },
+  {
+    title: '信箱与帮扶',
+    entries: [
+      { title: '概览', icon: DataBoard, name: 'inbox', area: 'inbox' },
+      { title: '信箱', icon: Message, name: 'letters', area: 'mail' },
+      { title: '帮扶申请', icon: Help, name: 'support', area: 'support' },
+    ],
+  },
   {
     title: '系统',
     entries: [
