@@ -87,7 +87,8 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
   })
 
   await test.step('and asks the union for support with a PDF', async () => {
-    await mobile.page.goto(`${server.url}/#/pages/union/add/add`)
+    await mobile.page.goto(`${server.url}/#/pages/union/helpcenter/helpcenter`)
+    await frame(mobile.page, 'pages/union/helpcenter/helpcenter').locator('[data-head="new"]').click()
     const form = frame(mobile.page, 'pages/union/add/add')
     await form.locator('#support-title').fill(REQUEST.title)
     await form.locator('#support-description').fill(REQUEST.text)
@@ -97,7 +98,10 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
     await expect(mobile.page.getByText('添加成功！')).toBeVisible()
     await expect(form.locator('[data-file-list]')).toHaveCount(1)
     await form.getByText('提交', { exact: true }).click()
-    await expect(mobile.page.locator('[data-union-notice]')).toContainText('提交成功')
+    const notice = mobile.page.locator('[data-union-notice]')
+    await expect(notice).toContainText('提交成功')
+    await notice.getByText('确定').click()
+    await expect(frame(mobile.page, 'pages/union/helpcenter/helpcenter')).toBeVisible()
   })
 
   await test.step('the administrator makes the mailbox handler and the reviewer', async () => {
@@ -130,7 +134,7 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
   })
 
   await test.step('and replies', async () => {
-    await page.locator('[data-reply-editor] textarea').fill(REPLY)
+    await page.locator('textarea[data-reply-editor]').fill(REPLY)
     await shot(page, 'reply-draft')
     await page.locator('[data-send]').click()
     await expectSuccess(page, '回复已发送')
@@ -159,7 +163,7 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
     expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-')
 
     await page.locator('[data-decision]').getByText('审核通过').click()
-    await page.locator('[data-comment] textarea').fill(COMMENT)
+    await page.locator('textarea[data-comment]').fill(COMMENT)
     await page.locator('[data-review]').click()
     await confirmBox(page, '确定')
     await expectSuccess(page, '审核结果已提交')
@@ -176,7 +180,7 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
     await shot(mobile.page, 'phone-reply')
 
     await mobile.page.goto(`${server.url}/#/pages/union/helpcenter/helpcenter`)
-    const card = frame(mobile.page, 'pages/union/helpcenter/helpcenter')
+    const card = screen(mobile.page, 'pages/union/helpcenter/helpcenter')
       .locator('[data-mail-card]')
       .filter({ hasText: REQUEST.title })
     await expect(card).toContainText('审核通过')
