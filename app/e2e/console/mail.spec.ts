@@ -134,7 +134,12 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
   })
 
   await test.step('and replies', async () => {
-    await page.locator('textarea[data-reply-editor]').fill(REPLY)
+    const editor = page.locator('[data-reply-editor] [data-rich-editor]')
+    await editor.click()
+    const [first, second] = REPLY.split('\n')
+    await page.keyboard.type(first)
+    await page.keyboard.press('Enter')
+    await page.keyboard.type(second)
     await shot(page, 'reply-draft')
     await page.locator('[data-send]').click()
     await expectSuccess(page, '回复已发送')

@@ -31,8 +31,6 @@ export interface MenuArea {
   entries: MenuEntry[]
 }
 
-const SOON = '即将开放'
-
 export const menuAreas: MenuArea[] = [
   {
     title: '成员与组织',

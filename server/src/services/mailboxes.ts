@@ -19,7 +19,7 @@ import {
 import { allUnits, unitById } from '../db/tables/units.js'
 import { timeText } from '../time.js'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
-import { cleanReply, plainText } from './reply-html.js'
+import { plainText, sanitizeRichText } from './rich-text.js'
 import { withDescendants, type Rights } from './rights.js'
 
 /**
@@ -170,7 +170,7 @@ export async function replyToLetter(
   now: number,
 ): Promise<StaffLetterRow> {
   const letter = await readable(db, rights, box, id)
-  const html = cleanReply(body)
+  const html = sanitizeRichText(body)
   const text = plainText(html)
   if (text.trim() === '' && !/<img\b/i.test(html)) throw invalid({ body: '请填写回复内容' })
   const correcting = letter.replyTime !== null
