@@ -203,7 +203,10 @@ test.describe('the support center', () => {
     await expect(rows.nth(1)).toHaveAttribute('data-kind', 'image')
     await rows.nth(1).click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
-    await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/files\/upload\/.+\.png$/)
+    // the member's own file, at the signed address the reply gave, and it loads
+    const picture = page.locator('.van-image-preview img').first()
+    await expect(picture).toHaveAttribute('src', /\/files\/upload\/.+\.png\?sig=\d+-[0-9a-f]{32}$/)
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'preview')
   })
 

@@ -7,6 +7,7 @@ import { BASIC, DEMO_MOBILE, lastCode, signInUrl } from './helpers.js'
 import { startS3rver, type TestS3 } from './support/s3rver.js'
 import { httpCall, httpFetch, startServerNode, type ServerNode } from './support/server-node.js'
 import { onPostgres } from './support/test-database.js'
+import { unsignedPath } from '../src/file-links.js'
 
 /**
  * Two server processes on one PostgreSQL database and one S3-compatible bucket, as behind a load
@@ -197,7 +198,7 @@ describe.runIf(onPostgres)('two server nodes on one database and one bucket', ()
     })
     expect(uploaded.status).toBe(200)
     const [record] = ((await uploaded.json()) as { data: { adjunctUrl: string }[] }).data
-    expect((await s3.read(record.adjunctUrl))?.equals(photo)).toBe(true)
+    expect((await s3.read(unsignedPath(record.adjunctUrl)))?.equals(photo)).toBe(true)
     const served = await fetch(`${b.base}/files/${record.adjunctUrl}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')

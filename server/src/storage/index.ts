@@ -115,6 +115,7 @@ export function createLocalStorage(root: string): Storage {
       await fsp.mkdir(path.dirname(file), { recursive: true })
       const temp = `${file}.${randomBytes(4).toString('hex')}.part`
       let size = 0
+      const out = fs.createWriteStream(temp)
       try {
         await pipeline(
           source,
@@ -124,10 +125,12 @@ export function createLocalStorage(root: string): Storage {
               yield chunk
             }
           },
-          fs.createWriteStream(temp),
+          out,
         )
         await fsp.rename(temp, file)
       } catch (error) {
+        // a file still being opened would otherwise appear after it was removed
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await fsp.rm(temp, { force: true })
         throw error
       }
