@@ -6,7 +6,7 @@ import { defineConfig, loadEnv, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Plugin as PostcssPlugin } from 'postcss'
+import type { Container, Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { contentPolicy, POLICY_FILE } from './build/content-policy'
 import { fontsAsFiles } from './build/fonts'
@@ -18,10 +18,14 @@ import { precompress } from './build/precompress'
  * keeps them as given; this rewrites each one to `calc(30 * var(--rpx))`, and `--rpx` (set in the
  * shell's global style) is one 750th of the capped app width. Text sizes (font-size and line-height)
  * use `--rpx-text` instead, which also follows the root font size and the member's text size, and a
- * font size never falls below `--text-min` (raised in 长辈版).
+ * font size never falls below `--text-min` (raised in 长辈版). Heights of a rule that sets its own font
+ * size grow by the text scale, so a button or a field holds its larger text.
  */
 function rpxUnits(): PostcssPlugin {
   const RPX = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/g
+  const HEIGHTS = new Set(['height', 'min-height'])
+  const setsFontSize = (rule: Container | undefined) =>
+    rule?.some((node) => node.type === 'decl' && node.prop === 'font-size' && node.value.includes('rpx')) ?? false
   return {
     postcssPlugin: 'veloran-rpx',
     Declaration(decl) {
@@ -30,6 +34,9 @@ function rpxUnits(): PostcssPlugin {
         decl.value = decl.value.replace(RPX, 'max(calc($1 * var(--rpx-text)), var(--text-min))')
       } else if (decl.prop === 'line-height') {
         decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx-text))')
+      } else if (HEIGHTS.has(decl.prop) && setsFontSize(decl.parent)) {
+        // a box of text (a button, a field, a tab) grows with its text instead of cutting it off
+        decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx) * var(--text-scale))')
       } else {
         decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx))')
       }

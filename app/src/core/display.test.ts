@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import displaySettings from '@/components/display-settings.vue'
+import elderOffer from '@/pages/index/comp/elder-offer.vue'
 import { createWebStorage } from '@/platform/storage'
 import { applyDisplay, DISPLAY_KEY, loadDisplay, readDisplay, textScaleOf, TEXT_SIZES } from './display'
 
@@ -72,5 +73,22 @@ describe('display settings', () => {
     await elder.trigger('click')
     expect(root.classList.contains('elder')).toBe(false)
     wrapper.unmount()
+  })
+
+  it.each([
+    ['开启长辈版', true],
+    ['暂不需要', false],
+  ])('offers 长辈版 once: after %s the offer is gone for good', async (button, elder) => {
+    localStorage.clear()
+    loadDisplay()
+    const wrapper = mount(elderOffer)
+    expect(wrapper.find('[data-elder-offer]').exists()).toBe(true)
+    await wrapper.findAll('button').find((b) => b.text() === button)!.trigger('click')
+    expect(wrapper.find('[data-elder-offer]').exists()).toBe(false)
+    expect(readDisplay()).toMatchObject({ elder, offered: true })
+    wrapper.unmount()
+    // the next start does not offer it again
+    loadDisplay()
+    expect(mount(elderOffer).find('[data-elder-offer]').exists()).toBe(false)
   })
 })
