@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { encryptHex, decryptHex } from '@veloran/sm4'
 import { operations } from '@veloran/contract'
 import { AmbiguousRequestError, buildQueryString, createRequest, createVerbs, type HttpCall, type HttpResponse } from './request'
-import { ShownFailure } from './shown'
+import { RepeatedWrite, ShownFailure } from './shown'
 import { bindCommonReq, bindHomeReq, untyped } from '../api/bind'
 import type { ModalOptions } from '@/platform/events'
 
@@ -248,5 +248,53 @@ describe('catalogue', () => {
     expect(calls[0]).toMatchObject({ method: 'DELETE', url: BASE + '/auth/token/logout' })
     expect(calls[0].headers['X-A']).toBe('1')
     expect(calls[1].headers['X-A']).toBeUndefined()
+  })
+})
+
+describe('a write sent again while it is on its way', () => {
+  function slowRig() {
+    const answers: (() => void)[] = []
+    const sent: HttpCall[] = []
+    const request = createRequest({
+      http: (call) =>
+        new Promise((resolve) => {
+          sent.push(call)
+          answers.push(() => resolve({ statusCode: 200, data: envelope(0) }))
+        }),
+      readToken: () => 'tok',
+      encrypt: (plain) => encryptHex(plain, KEY),
+      decrypt: (hex) => decryptHex(hex, KEY),
+      baseUrl: () => BASE,
+      showModal: () => undefined,
+      signOutToLogin: () => undefined,
+    })
+    return { verbs: createVerbs(request), sent, answers }
+  }
+
+  it('is not sent: the second tap is refused quietly and the first one answers', async () => {
+    const { verbs, sent, answers } = slowRig()
+    const first = verbs.post('/party/partyVoteRecord', { id: 1, choice: 2 })
+    const second = verbs.post('/party/partyVoteRecord', { id: 1, choice: 2 })
+    await expect(second).rejects.toBeInstanceOf(RepeatedWrite)
+    await expect(second).rejects.toBeInstanceOf(ShownFailure)
+    expect(sent).toHaveLength(1)
+    answers[0]()
+    await expect(first).resolves.toBeNull()
+    // once answered, the same write may be sent again
+    const third = verbs.post('/party/partyVoteRecord', { id: 1, choice: 2 })
+    expect(sent).toHaveLength(2)
+    answers[1]()
+    await third
+  })
+
+  it.each([
+    ['another text', 'POST', { text: 'b' }],
+    ['a read', 'GET', { text: 'a' }],
+  ] as const)('goes out when it is %s', async (_, method, data) => {
+    const { verbs, sent } = slowRig()
+    void verbs.post('/x/comment', { text: 'a' })
+    void (method === 'GET' ? verbs.get('/x/comment', data) : verbs.post('/x/comment', data))
+    await Promise.resolve()
+    expect(sent).toHaveLength(2)
   })
 })

@@ -6,7 +6,7 @@ import {
   UPLOAD_LIST_PATH,
 } from '@veloran/contract'
 import type { ModalOptions } from '@/platform/events'
-import { ShownFailure } from './shown'
+import { RepeatedWrite, ShownFailure } from './shown'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type DataRecord = Record<string, unknown>
@@ -106,8 +106,26 @@ function readReply(body: unknown, decrypt: (hex: string) => string): { reply: un
   return { reply: body, readable: true }
 }
 
+/** Sign-in and uploads answer each request on its own; every other POST is a member's write. */
+function isWrite(method: Method, url: string): boolean {
+  return method === 'POST' && !url.includes(TOKEN_ENDPOINT_MARK) && !url.includes(UPLOAD_LIST_PATH)
+}
+
 export function createRequest(deps: PipelineDeps) {
+  // writes on their way, by what they send: the same comment, letter or vote twice is one request
+  const writing = new Set<string>()
+
   return function request<T = unknown>(record: RequestRecord): Promise<T> {
+    if (isWrite(record.method, record.url)) {
+      const key = `${record.url} ${JSON.stringify(record.data ?? null)} ${JSON.stringify(record.options?.params ?? null)}`
+      if (writing.has(key)) return Promise.reject(new RepeatedWrite())
+      writing.add(key)
+      return send<T>(record).finally(() => writing.delete(key))
+    }
+    return send<T>(record)
+  }
+
+  function send<T>(record: RequestRecord): Promise<T> {
     const { method, options } = record
     let data: unknown = record.data
     const token = deps.readToken()

@@ -28,6 +28,17 @@ export class ShownFailure extends Error {
   }
 }
 
+/**
+ * A write sent again while the same one is still on its way (a second tap before the reply): it is
+ * not sent, and the first one's reply is what the member sees. Nothing to show for this one.
+ */
+export class RepeatedWrite extends ShownFailure {
+  constructor() {
+    super('', { code: NaN, msg: '', data: null })
+    this.name = 'RepeatedWrite'
+  }
+}
+
 export function isShownFailure(value: unknown): value is ShownFailure {
   return value instanceof ShownFailure
 }
