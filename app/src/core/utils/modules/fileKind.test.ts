@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { OFFICE_VIEWER_URL, PDF_VIEWER_URL } from '@/config'
-import { fileKind, fileKindIcon, fileSuffix, officeViewPath, officeViewerUrl, pdfViewerUrl, viewerUrl } from './fileKind'
+import {
+  fileKind,
+  fileKindIcon,
+  fileSuffix,
+  officeViewPath,
+  officeViewerUrl,
+  pdfViewerUrl,
+  viewerUrl,
+} from './fileKind'
 
 describe('fileKind', () => {
   it.each([
@@ -73,7 +81,9 @@ describe('viewer addresses', () => {
     ['word', OFFICE_VIEWER_URL],
     ['zip', OFFICE_VIEWER_URL],
     ['', OFFICE_VIEWER_URL],
-  ] as const)('a "%s" file opens in %s', (kind, base) => expect(viewerUrl(kind, file).startsWith(base + '?')).toBe(true))
+  ] as const)('a "%s" file opens in %s', (kind, base) =>
+    expect(viewerUrl(kind, file).startsWith(base + '?')).toBe(true),
+  )
 
   it('encodes the viewer address once for the preview screen, and one decode gives it back', () => {
     const path = officeViewPath(pdfViewerUrl(file))
