@@ -42,11 +42,6 @@ type OperationHandler<N extends OperationName, M extends Member | null> = OpHand
 export interface OpOptions {
   /** false: no bearer token needed (sign-in, SMS code); `member` is then null */
   auth?: boolean
-  /**
-   * keys the operation accepts besides `current` and `size`; any other key is refused with 400. Only for
-   * operations without an input schema: a schema lists its keys itself.
-   */
-  fields?: readonly string[]
   /** the handler's result is the whole reply body (the token endpoint), not the envelope's `data` */
   raw?: boolean
   /** body size limit in bytes for this route */
@@ -89,8 +84,6 @@ export async function requireMember(app: FastifyInstance, request: FastifyReques
   return owner.member
 }
 
-const PAGING = ['current', 'size']
-
 /**
  * `app.op(name, handler, opts)`: one route for a contract operation under /api, with the envelope's
  * decryption, the member check and the reply envelope around the handler. Several names that share
@@ -119,7 +112,8 @@ function registerOp(
     }
   }
   const schema = inputSchemaOf(list[0])
-  if (schema && opts.fields) throw new Error(`operation ${list[0]} has an input schema: it lists its own fields`)
+  // the schema is what checks the input: an operation without one would take anything
+  if (!schema) throw new Error(`operation ${list[0]} has no input schema in the contract`)
   // `this` is the instance the area was given, so the area's own hooks apply to its routes
   envelopeRoute(this, first.method, API_PREFIX + first.path, handler as OpHandler<Member | null>, { ...opts, schema })
   for (const name of list) this.servedOperations.add(name)
@@ -134,7 +128,6 @@ export function envelopeRoute(
   opts: OpOptions & { schema?: TObject } = {},
 ): void {
   const needsMember = opts.auth !== false
-  const allowed = opts.fields ? new Set([...opts.fields, ...PAGING]) : null
   const decode = opts.schema ? compileInput(opts.schema) : null
   const raw = opts.raw === true
   const shared = opts.shared === true
@@ -159,8 +152,6 @@ export function envelopeRoute(
           if (error instanceof InputRefusal) throw new BadInput(error.message)
           throw error
         }
-      } else if (allowed) {
-        for (const key in input) if (!allowed.has(key)) throw new BadInput(`不支持的参数 ${key.slice(0, 40)}`)
       }
       const result: unknown = await handler({ member, input, request, reply })
       if (reply.sent) return reply
