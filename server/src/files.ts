@@ -35,11 +35,19 @@ export default async function files(app: FastifyInstance) {
  * Sends a stored file, with byte ranges for audio and video. It is never run by the browser: nosniff
  * plus a sandboxing policy, and unknown kinds are downloads.
  */
-export function sendObject(request: FastifyRequest, reply: FastifyReply, object: StoredObject, cacheControl: string) {
+export function sendObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  object: StoredObject,
+  cacheControl: string,
+  opts: { pdfViewer?: boolean } = {},
+) {
+  // the browser's PDF viewer does not open in a sandboxed document
+  const sandbox = opts.pdfViewer && object.contentType === 'application/pdf' ? '' : '; sandbox'
   reply
     .header('content-type', object.contentType)
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+    .header('content-security-policy', `default-src 'none'; img-src 'self'; media-src 'self'${sandbox}`)
     .header('cache-control', cacheControl)
     .header('accept-ranges', object.openRange ? 'bytes' : 'none')
   if (object.contentType === 'application/octet-stream') reply.header('content-disposition', 'attachment')

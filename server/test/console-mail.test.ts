@@ -43,6 +43,8 @@ const cookies = {} as Record<Staff, string>
 const staffIds = {} as Record<Staff, number>
 const letters = { secretary: 0, discipline: 0, chairman: 0 }
 let supportId = 0
+/** the app shows a chairman letter as rich text */
+const CHAIRMAN_TEXT = '<b>饭菜</b>偏咸<img src=x onerror="alert(1)">'
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: 'core' })
@@ -91,7 +93,7 @@ beforeAll(async () => {
     ).body.data.letterId
   // a chairman letter first, so that its id is also a Party letter's id
   letters.chairman = (
-    await call(t.app, phone, 'addSecretaryLetters', { letterTitle: '职工食堂', letterDescription: '<b>饭菜</b>' })
+    await call(t.app, phone, 'addSecretaryLetters', { letterTitle: '职工食堂', letterDescription: CHAIRMAN_TEXT })
   ).body.data.letterId
   letters.secretary = await write('SECRETARY_LETTER', '班车线路')
   letters.discipline = await write('DISCIPLINE_LETTER', '公车使用')
@@ -236,6 +238,16 @@ describe('a reply', () => {
 })
 
 describe('a mailbox', () => {
+  it('shows a chairman letter as the app does, cleaned, and a Party letter as text', async () => {
+    const chairman = (
+      await get<Letter & { contentHtml: string | null }>('chairman', `/letters/${letters.chairman}?box=CHAIRMAN`)
+    ).body
+    expect(chairman.content).toBe(CHAIRMAN_TEXT)
+    expect(chairman.contentHtml).toBe('<b>饭菜</b>偏咸')
+    const party = (await get<{ contentHtml: string | null }>('secretary', `/letters/${letters.secretary}`)).body
+    expect(party.contentHtml).toBeNull()
+  })
+
   it('writes each look at a letter to the audit log, lists included', async () => {
     await get('chairman', `/letters/${letters.chairman}?box=CHAIRMAN`)
     await get('chairman', '/letters?box=CHAIRMAN')

@@ -190,6 +190,9 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
       .filter({ hasText: REQUEST.title })
     await expect(card).toContainText('审核通过')
     await shot(mobile.page, 'phone-support')
+    await card.click()
+    await expect(screen(mobile.page, 'pages/union/help/help').locator('[data-review-comment]')).toHaveText(COMMENT)
+    await shot(mobile.page, 'phone-comment')
   })
 
   await test.step('the reply is final once read, and the audit log lists the handler reading the letter', async () => {

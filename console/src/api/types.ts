@@ -301,6 +301,8 @@ export interface LetterItem {
 
 export interface Letter extends LetterItem {
   mobile: string
+  /** a chairman letter's text as the app shows it, cleaned HTML; null: shown as text */
+  contentHtml: string | null
   partyUnitName: string | null
   unionUnitName: string | null
   /** HTML; '' before a reply */

@@ -16,6 +16,7 @@ import {
   STATE_NAMES,
   unopenedCounts,
 } from '../services/mailboxes.js'
+import { sanitizeRichText } from '../services/rich-text.js'
 import { staffOf } from './context.js'
 import { errors, Id, pageOf, Paging } from './schemas.js'
 import { isoText } from './times.js'
@@ -69,6 +70,9 @@ const ListItem = Type.Object({
 const Letter = Type.Object({
   ...ListItem.properties,
   mobile: Type.String(),
+  contentHtml: Type.Union([Type.String(), Type.Null()], {
+    description: '主席信箱的信件内容按成员端的方式显示为富文本：净化后的 HTML；党的信箱为 null（按文本显示）',
+  }),
   partyUnitName: Type.Union([Type.String(), Type.Null()]),
   unionUnitName: Type.Union([Type.String(), Type.Null()]),
   reply: Type.String({ description: '回复（HTML），未回复为空' }),
@@ -111,6 +115,8 @@ function letterOut(row: StaffLetterRow, versions: { reply: string; repliedByName
   return {
     ...itemOut(row),
     mobile: row.mobile,
+    // the app shows a chairman letter as rich text, a Party letter as text
+    contentHtml: row.box === 'CHAIRMAN' ? sanitizeRichText(row.description) : null,
     partyUnitName: row.partyUnitName,
     unionUnitName: row.unionUnitName,
     reply: row.reply,

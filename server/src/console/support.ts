@@ -191,7 +191,7 @@ export default async function support(instance: FastifyInstance) {
       const object = isValidKey(file.key) ? await app.storage.get(file.key) : null
       if (!object) throw notFound('附件文件不存在')
       reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`)
-      return sendObject(request, reply, object, 'private, no-store')
+      return sendObject(request, reply, object, 'private, no-store', { pdfViewer: true })
     },
   )
 }

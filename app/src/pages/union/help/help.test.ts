@@ -78,6 +78,15 @@ describe('a support request', () => {
     expect(wrapper.text()).not.toContain(record.reviewState)
   })
 
+  it('shows the union’s comment on its decision under the files, once there is one', async () => {
+    kit.answer('getSupportInformation', { ...request(4, '审核通过'), reviewComment: '请到工会领取' })
+    const { wrapper } = await kit.open(Help, 'pages/union/help/help', 'id=4')
+    mounted.push(wrapper)
+    await settle()
+    expect(wrapper.findAll('.help-detail__label').map((l) => l.text())).toEqual(['帮扶内容描述*', '附件', '审核意见'])
+    expect(wrapper.get('[data-review-comment]').text()).toBe('请到工会领取')
+  })
+
   it('keeps its loading look under the header when the request fails', async () => {
     kit.refuse('getSupportInformation', '该帮扶申请不存在')
     const { wrapper } = await kit.open(Help, 'pages/union/help/help', 'id=9')
