@@ -44,7 +44,18 @@ export function grantLabel(grant: RoleGrant): string {
 
 /** What a staff member's roles let the console offer; the server checks every request on its own. */
 export type Area =
-  'members' | 'units' | 'staff' | 'audit' | 'tenant' | 'votes' | 'volunteers' | 'content' | 'mail' | 'support' | 'inbox'
+  | 'members'
+  | 'units'
+  | 'staff'
+  | 'audit'
+  | 'tenant'
+  | 'votes'
+  | 'volunteers'
+  | 'meetings'
+  | 'content'
+  | 'mail'
+  | 'support'
+  | 'inbox'
 
 const AREA_ROLES: Record<Area, RoleCode[]> = {
   members: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
@@ -54,6 +65,7 @@ const AREA_ROLES: Record<Area, RoleCode[]> = {
   tenant: ['SYSTEM_ADMIN'],
   votes: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   volunteers: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
+  meetings: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   content: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
   mail: ['SYSTEM_ADMIN', 'MAIL_HANDLER'],
   support: ['SYSTEM_ADMIN', 'SUPPORT_REVIEWER'],

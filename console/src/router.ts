@@ -24,6 +24,7 @@ const START_PAGES: { name: string; area?: Area }[] = [
   { name: 'members', area: 'members' },
   { name: 'units', area: 'units' },
   { name: 'content-news', area: 'content' },
+  { name: 'meetings', area: 'meetings' },
   { name: 'votes', area: 'votes' },
   { name: 'volunteers', area: 'volunteers' },
   { name: 'inbox', area: 'inbox' },
@@ -63,6 +64,18 @@ export function createConsoleRouter(): Router {
             name: 'units',
             component: () => import('@/pages/units/index.vue'),
             meta: { area: 'units', title: '组织' },
+          },
+          {
+            path: 'meetings',
+            name: 'meetings',
+            component: () => import('@/pages/meetings/index.vue'),
+            meta: { area: 'meetings', title: '会议' },
+          },
+          {
+            path: 'meetings/:id/attendance',
+            name: 'meeting-attendance',
+            component: () => import('@/pages/meetings/attendance.vue'),
+            meta: { area: 'meetings', title: '签到情况', menu: 'meetings' },
           },
           {
             path: 'votes',

@@ -1,5 +1,5 @@
 /** The operations of the console API, one line each; the records are in ./types. */
-import { del, download, get, patch, post, put, request, type Query } from './client'
+import { API_BASE, del, download, get, patch, post, put, request, type Query } from './client'
 import type {
   AuditEntry,
   Content,
@@ -34,6 +34,12 @@ import type {
   ReviewState,
   SupportItem,
   SupportRequest,
+  AttendanceItem,
+  Meeting,
+  MeetingDetail,
+  MeetingInput,
+  MeetingOptions,
+  MeetingState,
 } from './types'
 
 export * from './types'
@@ -194,4 +200,25 @@ export const supportApi = {
   one: (id: number) => get<SupportRequest>(`/support-requests/${id}`),
   review: (id: number, state: ReviewState, comment: string) =>
     post<SupportRequest>(`/support-requests/${id}/review`, { state, comment }),
+}
+
+export interface MeetingFilter {
+  q?: string
+  state?: MeetingState | ''
+  unitId?: number | null
+}
+
+export type MeetingAction = 'start' | 'pause' | 'end' | 'archive' | 'cancel'
+
+export const meetingsApi = {
+  options: () => get<MeetingOptions>('/meetings/options'),
+  page: (filter: MeetingFilter & PageQuery) => get<Page<Meeting>>('/meetings', { ...filter }),
+  one: (id: number) => get<MeetingDetail>(`/meetings/${id}`),
+  create: (input: MeetingInput) => post<{ id: number }>('/meetings', input),
+  update: (id: number, input: Partial<MeetingInput>) => patch<Meeting>(`/meetings/${id}`, input),
+  move: (id: number, action: MeetingAction) => post<Meeting>(`/meetings/${id}/${action}`),
+  attendance: (id: number) => get<{ items: AttendanceItem[] }>(`/meetings/${id}/attendance`),
+  exportAttendance: (id: number) => download(`/meetings/${id}/attendance.xlsx`, {}, '签到情况.xlsx'),
+  /** the picture's address; the browser sends the session with it */
+  qrUrl: (id: number) => `${API_BASE}/meetings/${id}/qr.png`,
 }

@@ -350,3 +350,74 @@ export interface SupportRequest extends SupportItem {
   attachments: SupportAttachment[]
   history: { state: ReviewState; comment: string; reviewerName: string; at: string }[]
 }
+
+export type MeetingState = 'NOT_STARTED' | 'RUNNING' | 'PAUSED' | 'ENDED' | 'ARCHIVED' | 'CANCELLED'
+
+export interface Meeting {
+  id: number
+  name: string
+  /** dictionary values of the app: activity_type, activity_class */
+  meetingType: string
+  meetingClass: string
+  /** 0 online, 1 in a room, 2 both */
+  meetingMode: number
+  state: MeetingState
+  startTime: string
+  endTime: string
+  place: string
+  remarks: string
+  hostId: number | null
+  hostName: string
+  unitId: number | null
+  unitName: string | null
+  shareId: number
+  participantCount: number
+  signedInCount: number
+}
+
+export interface MeetingDetail extends Meeting {
+  participants: { id: number; realName: string; unitName: string | null }[]
+  attachments: { name: string; path: string }[]
+}
+
+export interface MeetingInput {
+  name: string
+  meetingType: string
+  meetingClass: string
+  meetingMode: number
+  startTime: string
+  endTime: string
+  place: string
+  remarks: string
+  hostId: number
+  participantIds: number[]
+  unitId?: number | null
+}
+
+export interface DictOption {
+  value: string
+  label: string
+}
+
+export interface MeetingOptions {
+  types: DictOption[]
+  classes: DictOption[]
+  modes: DictOption[]
+}
+
+export type AttendanceState = 'SIGNED_IN' | 'LEAVE' | 'ABSENT'
+
+export interface AttendanceItem {
+  memberId: number
+  realName: string
+  mobile: string
+  unitName: string | null
+  state: AttendanceState
+  signedAt?: string
+  locationName?: string
+  latitude?: number
+  longitude?: number
+  photos?: { id: number; name: string; url: string }[]
+  leaveReason?: string
+  note?: string
+}

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import {
+  Calendar,
   Bell,
   Picture,
   DataBoard,
@@ -50,6 +51,7 @@ export const menuAreas: MenuArea[] = [
   {
     title: '活动',
     entries: [
+      { title: '会议', icon: Calendar, name: 'meetings', area: 'meetings' },
       { title: '投票', icon: Tickets, name: 'votes', area: 'votes' },
       { title: '志愿服务', icon: Promotion, name: 'volunteers', area: 'volunteers' },
     ],

@@ -207,6 +207,35 @@ export default async function meetings(instance: FastifyInstance) {
   )
 
   app.get(
+    '/meetings/options',
+    {
+      schema: {
+        summary: '会议类型、类别与形式（与手机端字典一致）',
+        tags,
+        response: {
+          200: Type.Object({
+            types: Type.Array(Type.Object({ value: Type.String(), label: Type.String() })),
+            classes: Type.Array(Type.Object({ value: Type.String(), label: Type.String() })),
+            modes: Type.Array(Type.Object({ value: Type.String(), label: Type.String() })),
+          }),
+          ...errors(),
+        },
+      },
+    },
+    async (request) => {
+      requireMeetingRunner(staffOf(request).rights)
+      const rows = await app.db
+        .selectFrom('dict_item')
+        .select(['type', 'value', 'label'])
+        .where('type', 'in', ['activity_type', 'activity_class', 'meeting_mode'])
+        .orderBy('id')
+        .execute()
+      const of = (type: string) => rows.filter((r) => r.type === type).map((r) => ({ value: r.value, label: r.label }))
+      return { types: of('activity_type'), classes: of('activity_class'), modes: of('meeting_mode') }
+    },
+  )
+
+  app.get(
     '/meetings/:id',
     {
       schema: {

@@ -36,6 +36,13 @@ export const ACTION_LABELS: Record<string, string> = {
   'content.delete': '删除内容',
   'volunteer.create': '发布志愿服务',
   'volunteer.update': '修改志愿服务',
+  'meeting.create': '安排会议',
+  'meeting.update': '修改会议',
+  'meeting.start': '开始会议',
+  'meeting.pause': '暂停会议',
+  'meeting.end': '结束会议',
+  'meeting.archive': '归档会议',
+  'meeting.cancel': '取消会议',
 }
 
 export const actionLabel = (code: string): string => ACTION_LABELS[code] ?? code
