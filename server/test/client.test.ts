@@ -2,7 +2,7 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   BASIC,
-  callAs,
+  call,
   decrypt,
   DEMO_MOBILE,
   encrypt,
@@ -21,11 +21,7 @@ afterAll(() => t.close())
 describe('scripted clients', () => {
   it('sign in by SMS and read the account through the encrypted envelope', async () => {
     const token = await signInWithSms(t.app, DEMO_MOBILE)
-    const reply = await callAs<{ simpleName: string; sysUser: { id: number; phone: string } }>(
-      t.app,
-      token,
-      'fetchUserInfo',
-    )
+    const reply = await call(t.app, token, 'fetchUserInfo')
     expect(reply.status).toBe(200)
     expect(reply.encrypted).toBe(true)
     expect(reply.body.code).toBe(0)

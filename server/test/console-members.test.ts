@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, callAs, makeTestApp, memberId, requestCode, signIn, signInWithSms, type TestApp } from './helpers.js'
+import { call, makeTestApp, memberId, requestCode, signIn, signInWithSms, type TestApp } from './helpers.js'
 import { consoleCall, consoleSignIn, unitId } from './support/console.js'
 
 interface Member {
@@ -127,7 +127,7 @@ describe('creating and editing members', () => {
     })
 
     const token = await signInWithSms(t.app, '13900000001')
-    const info = await callAs<{ partyNumber: { realName: string; deptId: number } }>(t.app, token, 'getPartyUserInfo')
+    const info = await call(t.app, token, 'getPartyUserInfo')
     expect(info.body.data.partyNumber).toMatchObject({ realName: '新成员', deptId: party })
   })
 
@@ -192,7 +192,7 @@ describe('creating and editing members', () => {
       unionUnitId: null,
     })
     const token = await signIn(t.app, '13800138005')
-    const info = await callAs<{ unionNumber: unknown }>(t.app, token, 'getPartyUserInfo')
+    const info = await call(t.app, token, 'getPartyUserInfo')
     expect(info.body.data.unionNumber).toBeNull()
     expect((await consoleCall(t.app, admin, 'GET', '/members/99999')).status).toBe(404)
   })
@@ -238,7 +238,7 @@ describe('the member API sees console writes', () => {
     const token = await signIn(t.app)
     const reply = await consoleCall(t.app, admin, 'PATCH', '/tenant', { simpleName: '星河能源' })
     expect(reply.body).toEqual({ name: '星河能源集团', simpleName: '星河能源' })
-    const info = await callAs<{ simpleName: string }>(t.app, token, 'fetchUserInfo')
+    const info = await call(t.app, token, 'fetchUserInfo')
     expect(info.body.data.simpleName).toBe('星河能源')
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UnionArticleDetail, UnionMienDetail, UploadedFile } from '@veloran/contract'
-import { call, callAs, callRaw, makeTestApp, memberId, readReply, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 import { addNotices, addSupportRequests, addUnionArticles, onCoreSeed } from './support/rows.js'
 
@@ -181,7 +181,7 @@ describe('union mien', () => {
   })
 
   it('names its organisation by a node of the union tree', async () => {
-    const tree = (await callAs<{ id: number }[]>(t.app, demo, 'fetchTenantDeptTree', { type: 'UNION' })).body.data
+    const tree = (await call(t.app, demo, 'fetchTenantDeptTree', { type: 'UNION' })).body.data
     const slide = (await call(t.app, demo, 'queryCarouselFigureList')).body.data[0]
     const mien = asMien(await openItem(demo, slide.relateId))
     expect(typeof mien.unionId).toBe('number')

@@ -25,11 +25,11 @@ type ParamsArgs<N extends OperationName> = [N] extends [SchemaOperationName]
   ? [data: Record<string, never> | undefined, options: RequestOptions & { params: OperationInput<N> }]
   : never
 
-/** The reply type comes from the operation's name; `T` is kept only for operations not yet declared. */
-export type CommonOperation<N extends CommonOperationName> = <T = ClientReply<N>>(
+/** The reply type comes from the operation's name alone. */
+export type CommonOperation<N extends CommonOperationName> = (
   ...args: [...InputArgs<N>, options?: RequestOptions] | ParamsArgs<N>
-) => Promise<T>
-export type HomeOperation<N extends HomeOperationName> = <T = ClientReply<N>>(...args: InputArgs<N>) => Promise<T>
+) => Promise<ClientReply<N>>
+export type HomeOperation<N extends HomeOperationName> = (...args: InputArgs<N>) => Promise<ClientReply<N>>
 
 export type CommonReq = { [N in CommonOperationName]: CommonOperation<N> }
 export type HomeReq = { [N in HomeOperationName]: HomeOperation<N> }
