@@ -17,7 +17,7 @@ declare module 'vue-router' {
   }
 }
 
-const CONTENT_TITLES = { news: '新闻', notices: '通知', features: '风采与展示' }
+const CONTENT_TITLES = { news: '新闻', notices: '通知', study: '学习资料与课程', features: '风采与展示' }
 
 /** Pages of the frame in menu order; the first one the staff member may use is their start page. */
 const START_PAGES: { name: string; area?: Area }[] = [
@@ -89,7 +89,7 @@ export function createConsoleRouter(): Router {
             component: () => import('@/pages/votes/results.vue'),
             meta: { area: 'votes', title: '投票结果', menu: 'votes' },
           },
-          ...(['news', 'notices', 'features'] as const).map((group) => ({
+          ...(['news', 'notices', 'study', 'features'] as const).map((group) => ({
             path: `content/${group}`,
             name: `content-${group}`,
             component: () => import('@/pages/content/index.vue'),

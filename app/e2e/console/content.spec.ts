@@ -28,6 +28,11 @@ const shot = areaScreenshots('console-content')
 const NEWS = '学习贯彻全会精神专题报道'
 const LATER = '定时发布的支部动态'
 const NOTICE = '机关第一党支部学习通知'
+const MEANS = '党章逐条学习资料'
+/** the smallest PDF a reader opens: one empty page */
+const PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'
 /** 王建华 is in 机关第一党支部, 张晓燕 in 运维党支部 */
 const IN_BRANCH = '13800138001'
 const ELSEWHERE = '13800138002'
@@ -57,7 +62,7 @@ async function phonePage(browser: Browser, mobile: string): Promise<Page> {
 }
 
 test('staff publish news and a notice; phones show them when and to whom they should', async ({ page, browser }) => {
-  test.setTimeout(240_000)
+  test.setTimeout(300_000)
   const png = await picture()
 
   await test.step('staff write a news article with a heading, a list, a picture and a cover', async () => {
@@ -219,6 +224,51 @@ test('staff publish news and a notice; phones show them when and to whom they sh
     await expect(reads.locator('.el-table')).not.toContainText('王建华')
     await shot(page, 'reads-after')
     await reads.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+  })
+
+  await test.step('staff publish a study material with a PDF; the phone lists it and its file opens', async () => {
+    await page.goto(consoleUrl(server, 'content/study'))
+    await page.locator('[data-content-create]').click()
+    const form = page.locator('[data-content-edit]')
+    await formItem(form, '标题').locator('input').fill(MEANS)
+    await form.locator('[data-field="category"]').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').filter({ hasText: '党章党规' }).click()
+    const range = await page.evaluate(() => {
+      const p = (n: number) => String(n).padStart(2, '0')
+      const text = (d: Date) =>
+        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+      return [text(new Date(Date.now() - 86_400_000)), text(new Date(Date.now() + 30 * 86_400_000))]
+    })
+    const period = formItem(form, '学习期限')
+    await period.getByPlaceholder('开始时间').fill(range[0])
+    await period.getByPlaceholder('结束时间').fill(range[1])
+    await period.getByPlaceholder('结束时间').press('Enter')
+    await formItem(form, '标题').locator('input').click()
+    await form
+      .locator('[data-files-upload] input[type=file]')
+      .setInputFiles({ name: '党章学习提纲.pdf', mimeType: 'application/pdf', buffer: Buffer.from(PDF) })
+    await expect(form.locator('[data-file]')).toContainText('党章学习提纲.pdf')
+    await form.locator('textarea[data-field="body"]').fill('逐条学习党章，交流心得。')
+    await form.locator('[data-publishing]').getByText('立即发布').click()
+    const href = await form.locator('[data-file] a').getAttribute('href')
+    await shot(page, 'study-form')
+    await form.locator('[data-content-save]').click()
+    await expectSuccess(page, '已发布')
+
+    const member = await phonePage(browser, IN_BRANCH)
+    await member.locator('[data-feature="means/index"]').click()
+    const card = screen(member, 'subPackages/means/index').locator('[data-means-card]').filter({ hasText: MEANS })
+    await expect(card).toBeVisible()
+    await card.click()
+    const detail = screen(member, 'subPackages/means/detail')
+    await expect(detail.locator('[data-remark]')).toHaveText('逐条学习党章，交流心得。')
+    const file = detail.locator('[data-file-list][data-kind="pdf"]')
+    await expect(file).toContainText('党章学习提纲.pdf')
+    await shot(member, 'phone-means')
+    const served = await member.request.get(server.url + href)
+    expect(served.headers()['content-type']).toBe('application/pdf')
+    expect((await served.body()).toString('latin1')).toContain('%PDF-1.4')
+    await member.context().close()
   })
 
   await test.step('taking the first article back removes it from the phone', async () => {

@@ -201,6 +201,9 @@ export type ContentKind =
   | 'UNION_HALL'
   | 'UNION_MIEN'
   | 'UNION_NOTICE'
+  | 'PARTY_MEANS'
+  | 'UNION_MEANS'
+  | 'PARTY_COURSE'
 
 /** DRAFT: members do not see it; SCHEDULED: they will at `publishAt`; PUBLISHED: they do. */
 export type ContentState = 'DRAFT' | 'SCHEDULED' | 'PUBLISHED'
@@ -229,6 +232,8 @@ export interface Content {
   audience?: Audience
   carousel: boolean
   sort: number
+  /** the fields only some kinds have */
+  extra: ContentExtra
   state: ContentState
   /** ISO 8601 */
   publishAt: string | null
@@ -251,6 +256,24 @@ export interface ContentInput {
   sort?: number
   publish?: boolean
   publishAt?: string | null
+  category?: string
+  coursewareType?: string
+  startAt?: string
+  endAt?: string
+  lecturer?: string
+  fileUploadIds?: number[]
+}
+
+export interface ContentExtra {
+  /** study materials: a study-type value */
+  category?: string
+  coursewareType?: string
+  /** the study period, ISO 8601 */
+  startAt?: string
+  endAt?: string
+  lecturer?: string
+  /** attachments, a course's videos */
+  files?: ContentPicture[]
 }
 
 export interface ContentFilter {

@@ -7,6 +7,7 @@ import {
   Document,
   Help,
   Lock,
+  Notebook,
   Message,
   OfficeBuilding,
   Promotion,
@@ -45,6 +46,7 @@ export const menuAreas: MenuArea[] = [
     entries: [
       { title: '新闻', icon: Reading, name: 'content-news', area: 'content' },
       { title: '通知', icon: Bell, name: 'content-notices', area: 'content' },
+      { title: '学习资料与课程', icon: Notebook, name: 'content-study', area: 'content' },
       { title: '风采与展示', icon: Picture, name: 'content-features', area: 'content' },
     ],
   },

@@ -19,7 +19,38 @@ export interface KindForm {
   carousel: boolean
   /** notices: who receives it */
   audience: boolean
+  /** the body is plain text the app shows as it is */
+  plainBody?: boolean
+  /** a study period */
+  period?: boolean
+  /** the categories to choose from */
+  categories?: [value: string, label: string][]
+  /** the kind of material (video, audio, document) */
+  courseware?: boolean
+  lecturer?: boolean
+  /** attached files: any document, audio or video, or videos only */
+  files?: 'any' | 'video'
 }
+
+// the study types of the app's dictionary
+const PARTY_STUDY: [string, string][] = [
+  ['THEORY', '理论学习'],
+  ['CONSTITUTION', '党章党规'],
+  ['SPEECHES', '重要讲话'],
+  ['HISTORY', '党史教育'],
+  ['INTEGRITY', '廉洁教育'],
+  ['MODELS', '先进典型'],
+]
+const UNION_STUDY: [string, string][] = [
+  ['POLICY', '政策法规'],
+  ['SKILLS', '职业技能'],
+  ['HEALTH', '健康生活'],
+  ['RIGHTS', '权益保障'],
+  ['CULTURE', '文化艺术'],
+  ['SAFETY', '安全生产'],
+]
+
+export const COURSEWARE_LABELS: Record<string, string> = { DOCUMENT: '文档', VIDEO: '视频', VOICE_FREQUENCY: '音频' }
 
 const base = {
   body: true,
@@ -83,6 +114,41 @@ export const KIND_FORMS: Record<ContentKind, KindForm> = {
     carousel: true,
     pictures: true,
   },
+  PARTY_MEANS: {
+    ...base,
+    label: '学习资料',
+    side: 'PARTY',
+    cover: false,
+    plainBody: true,
+    period: true,
+    categories: PARTY_STUDY,
+    courseware: true,
+    files: 'any',
+    unitLabel: '发布组织',
+  },
+  UNION_MEANS: {
+    ...base,
+    label: '工会学习资料',
+    side: 'UNION',
+    cover: false,
+    plainBody: true,
+    period: true,
+    categories: UNION_STUDY,
+    courseware: true,
+    files: 'any',
+    unitLabel: '发布组织',
+  },
+  PARTY_COURSE: {
+    ...base,
+    label: '在线课程',
+    side: 'PARTY',
+    coverLabel: '课程封面',
+    plainBody: true,
+    period: true,
+    lecturer: true,
+    files: 'video',
+    unitLabel: '发布组织',
+  },
   UNION_NOTICE: { ...base, label: '工会通知', side: 'UNION', audience: true, pictures: true, unitLabel: '发布组织' },
 }
 
@@ -96,6 +162,7 @@ export interface ContentGroup {
 export const CONTENT_GROUPS: ContentGroup[] = [
   { name: 'news', title: '新闻', kinds: ['CENTRAL_NEWS', 'COMPANY_NEWS', 'UNION_NEWS'] },
   { name: 'notices', title: '通知', kinds: ['PARTY_NOTICE', 'UNION_NOTICE'] },
+  { name: 'study', title: '学习资料与课程', kinds: ['PARTY_MEANS', 'PARTY_COURSE', 'UNION_MEANS'] },
   {
     name: 'features',
     title: '风采与展示',
