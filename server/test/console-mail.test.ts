@@ -285,6 +285,7 @@ describe('a mailbox', () => {
     const ids = async (query: string) =>
       (await get<Page<Letter>>('admin', `/letters?box=CHAIRMAN&size=100&${query}`)).body.items.map((l) => l.id)
     expect(await ids('state=PENDING')).toContain(letters.chairman)
+    expect(await ids('state=')).toContain(letters.chairman)
     expect(await ids('state=已回复')).not.toContain(letters.chairman)
     const day = new Date(t.app.now()).toISOString().slice(0, 10)
     expect(await ids(`from=${day}&to=${day}`)).toContain(letters.chairman)
@@ -329,8 +330,10 @@ describe('a support request', () => {
     const shown = (await call(t.app, phone, 'getSupportInformation', { id: supportId })).body.data
     expect(shown).toMatchObject({ reviewState: '审核通过', reviewComment: '请到工会领取' })
 
-    const list = (await get<Page<{ id: number }>>('reviewer', '/support-requests?state=审核通过')).body.items
-    expect(list.map((r) => r.id)).toContain(supportId)
+    for (const query of ['state=审核通过', 'state=&page=1&size=20']) {
+      const list = (await get<Page<{ id: number }>>('reviewer', `/support-requests?${query}`)).body.items
+      expect(list.map((r) => r.id)).toContain(supportId)
+    }
     expect((await post('reviewer', path, { state: '已通过' })).status).toBe(422)
   })
 

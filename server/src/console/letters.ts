@@ -39,9 +39,10 @@ const State = Type.Union([Type.Literal('PENDING'), Type.Literal('REPLIED'), Type
 })
 
 /** The filter also takes the states' Chinese names, as staff read them. */
-const StateFilter = Type.Union([State, Type.Literal('待处理'), Type.Literal('已回复'), Type.Literal('已归档')], {
-  description: '状态：PENDING（待处理）、REPLIED（已回复）、ARCHIVED（已归档），也可用中文',
-})
+const StateFilter = Type.Union(
+  [State, Type.Literal('待处理'), Type.Literal('已回复'), Type.Literal('已归档'), Type.Literal('')],
+  { description: '状态：PENDING（待处理）、REPLIED（已回复）、ARCHIVED（已归档），也可用中文；空为全部' },
+)
 const STATE_OF_NAME: Record<string, LetterState> = { 待处理: 'PENDING', 已回复: 'REPLIED', 已归档: 'ARCHIVED' }
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' })
@@ -177,7 +178,10 @@ export default async function letters(instance: FastifyInstance) {
         app.db,
         rights,
         box,
-        { ...rest, state: state === undefined ? undefined : (STATE_OF_NAME[state] ?? (state as LetterState)) },
+        {
+          ...rest,
+          state: state === undefined || state === '' ? undefined : (STATE_OF_NAME[state] ?? (state as LetterState)),
+        },
         (page - 1) * size,
         size,
         app.now(),

@@ -117,7 +117,9 @@ export default async function support(instance: FastifyInstance) {
         description: '帮扶审核人查看其工会组织及下级成员的申请，系统管理员查看全部；每次查看均记入审计日志。',
         tags,
         querystring: Type.Object({
-          state: Type.Optional(ReviewStateSchema),
+          state: Type.Optional(
+            Type.Union([ReviewStateSchema, Type.Literal('')], { description: '审核状态；空为全部' }),
+          ),
           from: Type.Optional(Day),
           to: Type.Optional(Day),
           q: Type.Optional(Type.String({ maxLength: 50, description: '标题或申请人姓名' })),
@@ -128,8 +130,15 @@ export default async function support(instance: FastifyInstance) {
     },
     async (request) => {
       const { rights } = staffOf(request)
-      const { page, size, ...filter } = request.query
-      const { rows, total } = await supportList(app.db, rights, filter, (page - 1) * size, size, app.now())
+      const { page, size, state, ...filter } = request.query
+      const { rows, total } = await supportList(
+        app.db,
+        rights,
+        { ...filter, state: state || undefined },
+        (page - 1) * size,
+        size,
+        app.now(),
+      )
       return { items: rows.map(itemOut), total }
     },
   )
