@@ -35,6 +35,8 @@ function buildIfStale(workspace) {
     join(dir, 'public'),
     join(dir, 'index.html'),
     join(dir, 'vite.config.ts'),
+    // the build's own steps (compressed copies, picture copies)
+    join(dir, 'build'),
     join(dir, 'package.json'),
     join(root, 'packages'),
   ])

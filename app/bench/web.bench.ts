@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../e2e/support/chromium'
@@ -50,6 +51,12 @@ try {
   executablePath = findChromium()
 } catch (error) {
   console.log(`web bench: SKIPPED, ${(error as Error).message}`)
+  process.exit(0)
+}
+
+const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../dist', import.meta.url))
+if (!existsSync(path.join(dist, 'index.html'))) {
+  console.log(`web bench: SKIPPED, no built app in ${dist} (npm run build -w app)`)
   process.exit(0)
 }
 
