@@ -227,6 +227,19 @@ describe('pages', () => {
       expect(response.headers['content-encoding']).toBeUndefined()
     })
 
+    it('sends a stored file of no known kind as it is', async () => {
+      const key = 'upload/202407/bbbbbbbbbbbbbbbbbbbbbbbb.bin'
+      await built.app.storage.put(key, Buffer.alloc(8192, 'a'), 'application/octet-stream')
+      const response = await built.app.inject({
+        method: 'GET',
+        url: `/files/${key}`,
+        headers: { 'accept-encoding': 'br, gzip' },
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding']).toBeUndefined()
+      expect(response.rawPayload.length).toBe(8192)
+    })
+
     it('lets no cache keep a reply with member data', async () => {
       const response = await get('/api/admin/user/info', `Bearer ${token}`)
       expect(response.statusCode).toBe(200)

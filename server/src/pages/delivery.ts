@@ -14,9 +14,17 @@ export const DYNAMIC_GZIP_LEVEL = 6
 /** below this a reply goes as it is: it fits in one packet either way */
 export const COMPRESS_THRESHOLD = 1024
 
+/**
+ * Text goes compressed; what is stored as bytes of an unknown kind (downloads, often archives) goes as
+ * it is, rather than through the compressor for nothing.
+ */
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|[+/](?:json|text|xml)(?:;|$)|^application\/(?:java|ecma)script|^image\/svg\+xml/
+
 export const compressionOptions: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
   threshold: COMPRESS_THRESHOLD,
+  customTypes: COMPRESSIBLE,
   brotliOptions: {
     params: {
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
