@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Container, Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { contentPolicy, POLICY_FILE } from './build/content-policy'
+import { preloadFirstScreens } from './build/first-screens'
 import { fontsAsFiles } from './build/fonts'
 import { pictureVariants } from './build/pictures'
 import { precompress } from './build/precompress'
@@ -106,6 +107,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }) as VitePlugin,
     contentPolicyFile(),
+    preloadFirstScreens(['pages/login/index']),
     pictureVariants(),
     precompress(),
   ],

@@ -17,6 +17,8 @@ import { signInOnce, type Session } from '../e2e/support/signin'
 const RUNS = Number(process.env.WEB_BENCH_RUNS ?? 3)
 /** a folder to keep each run's Lighthouse report in (JSON), for looking into a figure */
 const REPORTS = process.env.WEB_BENCH_REPORTS
+/** only the screens whose names contain one of these (comma-separated), e.g. WEB_BENCH_SCREENS=login */
+const ONLY = (process.env.WEB_BENCH_SCREENS ?? '').split(',').filter(Boolean)
 const KIB = 1024
 
 interface Screen {
@@ -78,6 +80,7 @@ try {
 
   const rows: [Screen, Run[], Run[]][] = []
   for (const screen of SCREENS) {
+    if (ONLY.length > 0 && screen.app && !ONLY.some((name) => screen.name.includes(name))) continue
     const cold: Run[] = []
     const warm: Run[] = []
     for (let i = 0; i < RUNS; i++) {
