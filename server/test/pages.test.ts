@@ -228,7 +228,7 @@ describe('pages', () => {
     })
 
     it('sends a stored file of no known kind as it is', async () => {
-      const key = 'upload/202407/bbbbbbbbbbbbbbbbbbbbbbbb.bin'
+      const key = 'party-media/archive-1.bin'
       await built.app.storage.put(key, Buffer.alloc(8192, 'a'), 'application/octet-stream')
       const response = await built.app.inject({
         method: 'GET',
