@@ -202,6 +202,12 @@ test('a handler answers a letter and a reviewer approves a request; the phone sh
     await page.locator('[data-letters] .el-table__body-wrapper tr').filter({ hasText: LETTER.title }).click()
     await expect(page.locator('[data-read]')).toContainText('回复不能再修改')
     await expect(page.locator('[data-correct]')).toHaveCount(0)
+    // still usable on a narrower screen
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await shot(page, 'letter-1024')
+    await page.goto(consoleUrl(server, 'letters/SECRETARY_LETTER'))
+    await expect(page.locator('[data-letters]')).toContainText(LETTER.title)
+    await shot(page, 'letters-1024')
 
     await page.context().clearCookies()
     await signInToConsole(page, server)
