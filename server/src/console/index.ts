@@ -8,6 +8,7 @@ import audit from './audit.js'
 import content from './content.js'
 import { CONSOLE_PREFIX, CSRF_HEADER, CSRF_VALUE, loadStaff, staffOf } from './context.js'
 import letters from './letters.js'
+import collections from './collections.js'
 import meetings from './meetings.js'
 import members from './members.js'
 import session from './session.js'
@@ -140,6 +141,7 @@ async function consoleScope(app: FastifyInstance) {
   await app.register(content)
   await app.register(volunteers)
   await app.register(meetings)
+  await app.register(collections)
 
   app.get('/openapi.json', { schema: { hide: true }, config: { public: true } }, () => app.swagger())
 }
