@@ -51,6 +51,15 @@ describe('user store', () => {
     expect(storage.keys()).toEqual([])
   })
 
+  it('LOGIN_OUT keeps the display settings of the device', () => {
+    const user = freshStore()
+    user.SET_TOKEN('tok')
+    storage.set('veloran_display', { elder: true, textSize: 'largest', offered: true })
+    user.LOGIN_OUT()
+    expect(storage.keys()).toEqual(['veloran_display'])
+    expect(storage.get('veloran_display')).toEqual({ elder: true, textSize: 'largest', offered: true })
+  })
+
   it('CLEAR_TOKEN and CLEAR_USER_INFO remove their keys and keep the unprefixed "userInfo"', () => {
     const user = freshStore()
     user.SET_TOKEN('tok')

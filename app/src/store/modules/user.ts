@@ -3,6 +3,7 @@ import { computed, shallowReactive } from 'vue'
 import type { DeptNode, DictItem, OAuthTokenReply } from '@veloran/contract'
 import { $config } from '@/config'
 import { storage } from '@/platform/storage'
+import { DISPLAY_KEY } from '@/core/display'
 import { cachesStorage } from '@/core/utils/modules/cachesUtils'
 
 /**
@@ -71,7 +72,10 @@ export const useUserStore = defineStore('user', () => {
   function LOGIN_OUT() {
     state.token = false
     state.userInfo = false
+    // the text size and 长辈版 belong to the device, not to the member: they outlive the wipe
+    const display = storage.get(DISPLAY_KEY)
     storage.clear()
+    if (display !== undefined) storage.set(DISPLAY_KEY, display)
     cachesStorage('token', 'clear')
     cachesStorage('userInfo', 'clear')
   }
