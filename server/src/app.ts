@@ -29,6 +29,7 @@ import { DEMO_MOBILES } from './db/seed/0100-core.js'
 import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
 import { lanCertificate } from './lan.js'
+import { createGeocoder, type Geocoder } from './services/geocoder.js'
 import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
 import { compressionOptions } from './pages/delivery.js'
@@ -60,6 +61,8 @@ export interface AppDeps {
   now?: Now
   sms?: SmsSender
   storage?: Storage
+  /** the sign-ins' reverse geocoder (default: the one the settings name) */
+  geocoder?: Geocoder
   /** an already opened database (default: the one the settings name) */
   database?: OpenedDatabase
   /** pino options, or false for no log (tests) */
@@ -181,6 +184,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   app.decorate('tokens', createTokenStore(database.db, database.dialect === 'sqlite' ? 5000 : 0))
   app.decorate('dialect', database.dialect)
   app.decorate('storage', storage)
+  app.decorate('geocoder', deps.geocoder ?? createGeocoder(settings.geocoder))
   app.decorate('sms', sms)
   app.decorate('now', now)
   app.decorate('cipher', cipher)

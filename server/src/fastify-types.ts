@@ -1,3 +1,4 @@
+import type { Geocoder } from './services/geocoder.js'
 import type { OperationName } from '@veloran/contract'
 import type { TokenStore } from './auth/tokens.js'
 import type { Cipher } from './cipher.js'
@@ -18,6 +19,8 @@ declare module 'fastify' {
     tokens: TokenStore
     dialect: DialectName
     storage: Storage
+    /** street addresses for sign-ins (GEOCODER_DRIVER); none by default */
+    geocoder: Geocoder
     settings: Settings
     sms: SmsSender
     now: Now

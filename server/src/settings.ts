@@ -1,3 +1,4 @@
+import type { GeocoderSettings } from './services/geocoder.js'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -75,6 +76,8 @@ export interface Settings {
   trustProxy: boolean
   logLevel: string
   janus: { url: string; apiSecret: string; adminKey: string }
+  /** reverse geocoder for the places of sign-ins */
+  geocoder: GeocoderSettings
   /** how long a meeting-room pass stays usable after it is issued */
   roomPassTtlS: number
   /** seconds a /rtc socket has to show a valid room pass before it is closed */
@@ -102,6 +105,18 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new SettingsError(`${key} must be a whole number between ${min} and ${max}, got "${raw}"`)
   }
   return value
+}
+
+function geocoderSettings(env: Env): GeocoderSettings {
+  const driver = text(env, 'GEOCODER_DRIVER', 'none')
+  if (driver !== 'none' && driver !== 'nominatim' && driver !== 'tianditu') {
+    throw new SettingsError('GEOCODER_DRIVER must be none, nominatim or tianditu')
+  }
+  const url = text(env, 'GEOCODER_URL', '')
+  if (driver !== 'none' && !/^https?:\/\//.test(url)) throw new SettingsError('GEOCODER_URL must be an http(s) address')
+  const key = text(env, 'GEOCODER_KEY', '')
+  if (driver === 'tianditu' && key === '') throw new SettingsError('GEOCODER_KEY (the Tianditu tk) must be set')
+  return { driver, url, key, timeoutMs: integer(env, 'GEOCODER_TIMEOUT_MS', 2000, 100, 30000) }
 }
 
 function onOff(env: Env, key: string, fallback: boolean): boolean {
@@ -181,6 +196,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', DEV_ADMIN_PASSWORD),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    geocoder: geocoderSettings(env),
     janus: {
       url: text(env, 'JANUS_URL', 'ws://127.0.0.1:8188'),
       apiSecret: text(env, 'JANUS_API_SECRET', ''),

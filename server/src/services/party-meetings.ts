@@ -1,3 +1,4 @@
+import { gcj02ToWgs84, POSITION_TEXT, type Geocoder } from './geocoder.js'
 import type { FastifyInstance } from 'fastify'
 import type {
   JoinType,
@@ -176,7 +177,7 @@ function position(value: number | undefined): number {
 
 /** Records a sign-in, a leave reason or an experience note of the member. */
 export async function join(
-  app: Pick<FastifyInstance, 'db' | 'storage'>,
+  app: Pick<FastifyInstance, 'db' | 'storage'> & { geocoder?: Geocoder },
   memberId: number,
   request: JoinRequest,
   now: number,
@@ -206,6 +207,11 @@ export async function join(
   const location = signIn
     ? { name: request.locationName ?? '', x: position(request.locationX), y: position(request.locationY) }
     : { name: '', x: null, y: null }
+  // a place the phone could not name (no geocoder in the app) is asked of the server's, when it has one
+  if (signIn && app.geocoder && (location.name === '' || POSITION_TEXT.test(location.name))) {
+    const wgs = gcj02ToWgs84(location.x as number, location.y as number)
+    location.name = (await app.geocoder(wgs.latitude, wgs.longitude))?.slice(0, 200) ?? location.name
+  }
   const photos = signIn
     ? await ownUploads(app, memberId, request.photos, { refusal: '照片无效，请重新上传', images: true })
     : []
