@@ -531,3 +531,46 @@ describe('study materials and courses', () => {
     expect(detail.body.data.sysAdjunctList.map((v) => v.adjunctUrl)).toEqual([video.path])
   })
 })
+
+describe('political birthday greetings', () => {
+  it('a published greeting reaches members on their Party anniversary, once a year, with name and Party age', async () => {
+    const today = new Date(t.clock.now())
+    const md = `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    // a Party member not greeted yet (the demo's greetings of them are removed)
+    const fresh = { id: await memberId(t.app, '13800138002'), real_name: '张晓燕' }
+    await t.app.db.deleteFrom('party_politics_birthday').where('member_id', '=', fresh.id).execute()
+    await t.app.db
+      .updateTable('member')
+      .set({ join_party_date: `2004-${md}` })
+      .where('id', '=', fresh.id)
+      .execute()
+    await t.app.db
+      .updateTable('member')
+      .set({ join_party_date: `2004-01-0${today.getDate() === 1 ? 2 : 1}` })
+      .where('id', '=', ids.wang)
+      .execute()
+    const wangBefore = (
+      await call(t.app, tokens.wang, 'fetchBirthdayList', { current: 1, size: 50 })
+    ).body.data.records.filter((r) => r.username === '王建华').length
+    const greeting = await post('/contents', {
+      kind: 'BIRTHDAY_GREETING',
+      title: '政治生日祝福模板',
+      body: '<p>{姓名}同志：祝您{党龄}岁政治生日快乐！</p>',
+      publish: true,
+    })
+    expect(greeting.status).toBe(201)
+    const list = async () =>
+      (await call(t.app, tokens.wang, 'fetchBirthdayList', { current: 1, size: 50 })).body.data.records
+    const mine = (await list()).filter((r) => r.username === fresh.real_name)
+    expect(mine).toHaveLength(1)
+    const detail = await call(t.app, tokens.wang, 'fetchBirthdayDetail', { id: mine[0].politicsBirthdayId })
+    expect(detail.body.data.content).toBe(
+      `<p>${fresh.real_name}同志：祝您${today.getFullYear() - 2004}岁政治生日快乐！</p>`,
+    )
+    // 王建华's anniversary is another day: the demo's greetings of him are all he has
+    expect((await list()).filter((r) => r.username === '王建华')).toHaveLength(wangBefore)
+    // a second template the same year greets nobody twice
+    await post('/contents', { kind: 'BIRTHDAY_GREETING', title: '第二个模板', body: '<p>再次祝贺</p>', publish: true })
+    expect((await list()).filter((r) => r.username === fresh.real_name)).toHaveLength(1)
+  })
+})

@@ -204,6 +204,7 @@ export type ContentKind =
   | 'PARTY_MEANS'
   | 'UNION_MEANS'
   | 'PARTY_COURSE'
+  | 'BIRTHDAY_GREETING'
 
 /** DRAFT: members do not see it; SCHEDULED: they will at `publishAt`; PUBLISHED: they do. */
 export type ContentState = 'DRAFT' | 'SCHEDULED' | 'PUBLISHED'

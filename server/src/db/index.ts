@@ -106,7 +106,7 @@ export function idColumn<TB extends string>(
 }
 
 /** Advisory lock numbers; each part of the server that serialises takes its own. */
-export const LOCKS = { start: 4_728_301, smsCodes: 4_728_302, uploads: 4_728_303, uploadCleanup: 4_728_304 } as const
+export const LOCKS = { start: 4_728_301, smsCodes: 4_728_302, uploads: 4_728_303, uploadCleanup: 4_728_304, greetings: 4_728_310 } as const
 const START_LOCK = LOCKS.start
 
 /**

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { LOCKS, serializeOn, type Db } from '../db/index.js'
 import type { DeptType } from '../db/schema.js'
 import { appendAudit } from '../db/tables/audit.js'
 import {
@@ -13,6 +13,8 @@ import {
   type ContentValues,
 } from '../db/tables/console-content.js'
 import {
+  anniversariesToGreet,
+  insertGreeting,
   dropCourse,
   dropMeans,
   dropNotice,
@@ -44,7 +46,7 @@ import { plainText, sanitizeRichText } from './rich-text.js'
  * published, so members never see a draft or an item before its time.
  */
 
-type Target = 'party' | 'union' | 'notice' | 'means' | 'course'
+type Target = 'party' | 'union' | 'notice' | 'means' | 'course' | 'greeting'
 
 export interface KindInfo {
   side: DeptType
@@ -139,6 +141,7 @@ export const KINDS = {
     categories: 'union_study_type',
     files: 'any',
   },
+  BIRTHDAY_GREETING: { side: 'PARTY', label: '政治生日祝福', target: 'greeting', memberKind: 'GREETING' },
   PARTY_COURSE: {
     side: 'PARTY',
     label: '在线课程',
@@ -382,10 +385,13 @@ async function project(db: Db, row: ContentRow): Promise<number | null> {
       else if (kind.target === 'union') await dropUnionMedia(db, row.targetId)
       else if (kind.target === 'means') await dropMeans(db, row.targetId)
       else if (kind.target === 'course') await dropCourse(db, row.targetId)
+      else if (kind.target === 'greeting') return null
       else await dropNotice(db, kind.memberKind as 'party' | 'union', row.targetId)
     }
     return row.targetId
   }
+  // a greeting is a template: members receive their own copy on their Party anniversary
+  if (kind.target === 'greeting') return null
   const extra = JSON.parse(row.extra) as ContentExtra
   if (kind.target === 'means') {
     return putMeans(db, row.targetId, {
@@ -543,7 +549,7 @@ export async function createContent(
     deleted_at: null,
   }
   checkReady(kind, values)
-  return db.transaction().execute(async (trx) => {
+  const view = await db.transaction().execute(async (trx) => {
     const id = await insertContent(trx, values)
     const row = await projectAndLink(trx, id)
     await audit(
@@ -556,6 +562,8 @@ export async function createContent(
     )
     return viewOf(row)
   })
+  if (kind.target === 'greeting' && view.state === 'PUBLISHED') await greetAnniversaries(db, now)
+  return view
 }
 
 const when = (state: ContentState, at: number | null) =>
@@ -649,7 +657,7 @@ export async function changeContent(
         : next.state === 'SCHEDULED'
           ? 'content.schedule'
           : 'content.unpublish'
-  return db.transaction().execute(async (trx) => {
+  const view = await db.transaction().execute(async (trx) => {
     await updateContent(trx, id, set)
     const updated = await projectAndLink(trx, id)
     const summary =
@@ -659,6 +667,8 @@ export async function changeContent(
     await audit(trx, rights.memberId, action, updated, summary, now)
     return viewOf(updated)
   })
+  if (kind.target === 'greeting' && view.state === 'PUBLISHED') await greetAnniversaries(db, now)
+  return view
 }
 
 /** Deletes an item: members no longer see it; the console keeps the record and the log says what it was. */
@@ -728,6 +738,7 @@ export async function publishDue(db: Db, now: number): Promise<number> {
  */
 export function duePublisher(db: Db, now: () => number, log: { error: (o: object, m: string) => void }) {
   let last = -Infinity
+  let greetedDay = ''
   let running: Promise<unknown> | null = null
   return async (): Promise<void> => {
     const at = now()
@@ -737,7 +748,12 @@ export function duePublisher(db: Db, now: () => number, log: { error: (o: object
     }
     if (at - last < 1000 && at >= last) return
     last = at
-    running = publishDue(db, at).catch((err: unknown) => log.error({ err }, 'scheduled publishing failed'))
+    const day = new Date(at).toDateString()
+    const greet = day !== greetedDay
+    greetedDay = day
+    running = publishDue(db, at)
+      .then((published) => (greet || published > 0 ? greetAnniversaries(db, at) : 0))
+      .catch((err: unknown) => log.error({ err }, 'scheduled publishing failed'))
     try {
       await running
     } finally {
@@ -745,3 +761,44 @@ export function duePublisher(db: Db, now: () => number, log: { error: (o: object
     }
   }
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * Political birthday greetings for today: every member whose Party anniversary it is receives the
+ * newest published greeting of their unit (or of the whole organisation), once a year, with their
+ * name and Party age written in for {姓名} and {党龄}.
+ */
+export function greetAnniversaries(db: Db, now: number): Promise<number> {
+  // one node at a time, so that nobody is greeted twice
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, LOCKS.greetings)
+    return greetIn(trx, now)
+  })
+}
+
+async function greetIn(db: Db, now: number): Promise<number> {
+  const templates = await contentPage(db, { kinds: ['BIRTHDAY_GREETING'], state: 'PUBLISHED', units: null }, 0, 100)
+  if (templates.total === 0) return 0
+  const today = new Date(now)
+  const year = today.getFullYear()
+  const monthDay = `${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}`
+  const units = await allUnits(db, 'PARTY')
+  // the newest template reaches first; a member greeted by it is not greeted again by an older one
+  const ordered = [...templates.rows].sort((a, b) => (b.publishAt ?? 0) - (a.publishAt ?? 0))
+  let sent = 0
+  for (const template of ordered) {
+    const scope = template.unitId === null ? null : withDescendants(units, [template.unitId])
+    for (const member of await anniversariesToGreet(db, scope, monthDay, year)) {
+      const content = template.body
+        .replaceAll('{姓名}', escapeHtml(member.realName))
+        .replaceAll('{党龄}', String(year - member.joinYear))
+      await insertGreeting(db, member.id, content, timeText(now))
+      sent++
+    }
+  }
+  return sent
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

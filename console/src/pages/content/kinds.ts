@@ -30,6 +30,8 @@ export interface KindForm {
   lecturer?: boolean
   /** attached files: any document, audio or video, or videos only */
   files?: 'any' | 'video'
+  /** a word on how the kind reaches members */
+  hint?: string
 }
 
 // the study types of the app's dictionary
@@ -149,6 +151,14 @@ export const KIND_FORMS: Record<ContentKind, KindForm> = {
     files: 'video',
     unitLabel: '发布组织',
   },
+  BIRTHDAY_GREETING: {
+    ...base,
+    label: '政治生日祝福',
+    side: 'PARTY',
+    cover: false,
+    unitLabel: '适用组织',
+    hint: '发布后，成员在入党纪念日当天收到祝福（每年一次，取所在组织最新发布的一条）。正文中的 {姓名} 与 {党龄} 会换成成员的姓名与党龄；图片请插入正文。',
+  },
   UNION_NOTICE: { ...base, label: '工会通知', side: 'UNION', audience: true, pictures: true, unitLabel: '发布组织' },
 }
 
@@ -168,6 +178,7 @@ export const CONTENT_GROUPS: ContentGroup[] = [
     title: '风采与展示',
     kinds: [
       'PARTY_STYLE',
+      'BIRTHDAY_GREETING',
       'UNIT_ADVANCED_PERSON',
       'GROUP_ADVANCED_PERSON',
       'UNIT_ADVANCED_ORGANIZATION',

@@ -350,3 +350,43 @@ export async function dropCourse(db: Db, id: number): Promise<void> {
   await db.deleteFrom('party_course_video').where('course_id', '=', id).execute()
   await db.deleteFrom('party_course').where('id', '=', id).execute()
 }
+
+/**
+ * Members of the units (all when null) whose Party anniversary falls on `monthDay` ("MM-DD"), joined
+ * before `year`, and not yet greeted in `year`.
+ */
+export async function anniversariesToGreet(
+  db: Db,
+  units: ReadonlySet<number> | null,
+  monthDay: string,
+  year: number,
+): Promise<{ id: number; realName: string; joinYear: number }[]> {
+  if (units !== null && units.size === 0) return []
+  let q = db
+    .selectFrom('member as m')
+    .select(['m.id', 'm.real_name', 'm.join_party_date'])
+    .where('m.status', '=', 1)
+    .where('m.party_dept_id', 'is not', null)
+    .where('m.join_party_date', 'like', `%-${monthDay}`)
+    .where('m.join_party_date', '<', `${year}-`)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('party_politics_birthday as g')
+            .select('g.id')
+            .whereRef('g.member_id', '=', 'm.id')
+            .where('g.publish_time', 'like', `${year}-%`),
+        ),
+      ),
+    )
+  if (units !== null) q = q.where('m.party_dept_id', 'in', [...units])
+  const rows = await q.orderBy('m.id').execute()
+  return rows.map((r) => ({ id: r.id, realName: r.real_name, joinYear: Number(String(r.join_party_date).slice(0, 4)) }))
+}
+
+export async function insertGreeting(db: Db, memberId: number, content: string, time: string): Promise<void> {
+  await db
+    .insertInto('party_politics_birthday')
+    .values({ member_id: memberId, content, publish_time: time, create_time: time })
+    .execute()
+}
