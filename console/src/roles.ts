@@ -52,6 +52,7 @@ export type Area =
   | 'votes'
   | 'volunteers'
   | 'meetings'
+  | 'collections'
   | 'content'
   | 'mail'
   | 'support'
@@ -66,6 +67,7 @@ const AREA_ROLES: Record<Area, RoleCode[]> = {
   votes: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   volunteers: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   meetings: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
+  collections: ['SYSTEM_ADMIN', 'UNION_ADMIN'],
   content: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
   mail: ['SYSTEM_ADMIN', 'MAIL_HANDLER'],
   support: ['SYSTEM_ADMIN', 'SUPPORT_REVIEWER'],

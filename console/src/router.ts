@@ -27,6 +27,7 @@ const START_PAGES: { name: string; area?: Area }[] = [
   { name: 'meetings', area: 'meetings' },
   { name: 'votes', area: 'votes' },
   { name: 'volunteers', area: 'volunteers' },
+  { name: 'collections', area: 'collections' },
   { name: 'inbox', area: 'inbox' },
   { name: 'staff', area: 'staff' },
   { name: 'password' },
@@ -141,6 +142,18 @@ export function createConsoleRouter(): Router {
             name: 'support-request',
             component: () => import('@/pages/support/request.vue'),
             meta: { area: 'support', title: '帮扶申请详情', menu: 'support' },
+          },
+          {
+            path: 'collections',
+            name: 'collections',
+            component: () => import('@/pages/collections/index.vue'),
+            meta: { area: 'collections', title: '活动征集' },
+          },
+          {
+            path: 'collections/:id/results',
+            name: 'collection-results',
+            component: () => import('@/pages/collections/results.vue'),
+            meta: { area: 'collections', title: '征集结果', menu: 'collections' },
           },
           {
             path: 'staff',

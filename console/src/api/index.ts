@@ -40,6 +40,9 @@ import type {
   MeetingInput,
   MeetingOptions,
   MeetingState,
+  Collection,
+  CollectionInput,
+  CollectionResults,
 } from './types'
 
 export * from './types'
@@ -221,4 +224,20 @@ export const meetingsApi = {
   exportAttendance: (id: number) => download(`/meetings/${id}/attendance.xlsx`, {}, '签到情况.xlsx'),
   /** the picture's address; the browser sends the session with it */
   qrUrl: (id: number) => `${API_BASE}/meetings/${id}/qr.png`,
+}
+
+export interface CollectionFilter {
+  q?: string
+  state?: PeriodState | ''
+  unitId?: number | null
+}
+
+export const collectionsApi = {
+  page: (filter: CollectionFilter & PageQuery) => get<Page<Collection>>('/collections', { ...filter }),
+  one: (id: number) => get<Collection>(`/collections/${id}`),
+  create: (input: CollectionInput) => post<{ id: number }>('/collections', input),
+  update: (id: number, input: Partial<CollectionInput>) => patch<Collection>(`/collections/${id}`, input),
+  close: (id: number) => post<Collection>(`/collections/${id}/close`),
+  results: (id: number) => get<CollectionResults>(`/collections/${id}/results`),
+  exportResults: (id: number) => download(`/collections/${id}/results.xlsx`, {}, '征集结果.xlsx'),
 }

@@ -445,3 +445,44 @@ export interface AttendanceItem {
   leaveReason?: string
   note?: string
 }
+
+export type CollectionType = 'EXCLUSIVE_CHOICE' | 'MULTIPLE_CHOICE' | 'CUSTOMIZE'
+
+export interface Collection {
+  id: number
+  name: string
+  activityType: CollectionType
+  startTime: string
+  endTime: string
+  state: PeriodState
+  /** the union unit whose members (and those below it) answer; null: every member */
+  unitId: number | null
+  unitName: string | null
+  answers: number
+  /** the detail only; a free-text collection has one: its question */
+  options: { id: number; content: string }[]
+}
+
+export interface CollectionInput {
+  name: string
+  activityType: CollectionType
+  startTime: string
+  endTime: string
+  options: string[]
+  unitId: number | null
+}
+
+export interface CollectionResults {
+  answers: number
+  eligible: number
+  turnout: number
+  options: { id: number; content: string; count: number }[]
+  items: {
+    memberId: number
+    realName: string
+    unitName: string | null
+    answeredAt: string
+    choices: string[]
+    text?: string
+  }[]
+}

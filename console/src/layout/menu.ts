@@ -6,6 +6,7 @@ import {
   DataBoard,
   Document,
   Help,
+  Histogram,
   Lock,
   Notebook,
   Message,
@@ -56,6 +57,7 @@ export const menuAreas: MenuArea[] = [
       { title: '会议', icon: Calendar, name: 'meetings', area: 'meetings' },
       { title: '投票', icon: Tickets, name: 'votes', area: 'votes' },
       { title: '志愿服务', icon: Promotion, name: 'volunteers', area: 'volunteers' },
+      { title: '活动征集', icon: Histogram, name: 'collections', area: 'collections' },
     ],
   },
   {

@@ -43,6 +43,9 @@ export const ACTION_LABELS: Record<string, string> = {
   'meeting.end': '结束会议',
   'meeting.archive': '归档会议',
   'meeting.cancel': '取消会议',
+  'collection.create': '发起活动征集',
+  'collection.update': '修改活动征集',
+  'collection.close': '结束活动征集',
 }
 
 export const actionLabel = (code: string): string => ACTION_LABELS[code] ?? code
