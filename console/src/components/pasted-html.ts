@@ -5,7 +5,9 @@
  */
 export function cleanPastedHtml(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html')
-  doc.querySelectorAll('style, script, meta, link, title, xml, o\\:p').forEach((n) => n.remove())
+  doc.querySelectorAll('style, script, meta, link, title, xml').forEach((n) => n.remove())
+  // office elements (o:p and the like) carry nothing to keep
+  for (const el of [...doc.body.querySelectorAll('*')]) if (el.tagName.includes(':')) el.replaceWith(...el.childNodes)
   // Word's list paragraphs: "·" or "1." typed into the text, with the level in the style
   let list: HTMLElement | null = null
   for (const p of [...doc.body.querySelectorAll('p')]) {
@@ -17,7 +19,9 @@ export function cleanPastedHtml(html: string): string {
     }
     const text = p.textContent ?? ''
     const ordered = /^\s*\d+[.、)）]/.test(text)
-    p.querySelectorAll('[style*="mso-list:Ignore"], [style*="mso-list: Ignore"]').forEach((n) => n.remove())
+    // the number or bullet Word typed in front of the text
+    for (const n of [...p.querySelectorAll('span')])
+      if (/mso-list:\s*Ignore/i.test(n.getAttribute('style') ?? '')) n.remove()
     const tag = ordered ? 'OL' : 'UL'
     const previous = p.previousElementSibling
     if (!list || previous !== list || list.tagName !== tag) {
