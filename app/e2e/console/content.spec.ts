@@ -1,6 +1,14 @@
 import type { Browser, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { confirmBox, consoleDialog, consoleUrl, expectSuccess, formItem, signInToConsole } from '../support/console'
+import {
+  confirmBox,
+  consoleDialog,
+  consoleUrl,
+  expectSuccess,
+  formItem,
+  pickUnit,
+  signInToConsole,
+} from '../support/console'
 import { phone } from '../support/devices'
 import { guardContext, test, expect } from '../support/fixtures'
 import { areaScreenshots, screen } from '../support/screens'
@@ -52,12 +60,12 @@ const picture = () =>
 // one sign-in per member: a code is sent to a number at most once a minute
 const sessions = new Map<string, Awaited<ReturnType<typeof signInOnce>>>()
 
-async function phonePage(browser: Browser, mobile: string): Promise<Page> {
+async function phonePage(browser: Browser, mobile: string, path = '/'): Promise<Page> {
   if (!sessions.has(mobile)) sessions.set(mobile, await signInOnce(browser, server, mobile))
   const context = await browser.newContext({ ...phone, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   await guardContext(context)
   const page = await context.newPage()
-  await startSignedIn(page, server, sessions.get(mobile)!)
+  await startSignedIn(page, server, sessions.get(mobile)!, path)
   return page
 }
 
@@ -282,4 +290,44 @@ test('staff publish news and a notice; phones show them when and to whom they sh
     await expect(member.locator('[data-news-card]').filter({ hasText: NEWS })).toHaveCount(0)
     await member.context().close()
   })
+})
+
+test('staff put an exemplary organisation on the style center carousel and a phone shows it', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const ORG = '机关党总支'
+  await signInToConsole(page, server)
+  await page.goto(consoleUrl(server, 'content/features'))
+  await page.getByRole('tab', { name: '先进基层党组织' }).click()
+  await page.locator('[data-content-create]').click()
+  const form = page.locator('[data-content-edit]')
+  await formItem(form, '标题').locator('input').fill('先进基层党组织：机关党总支')
+  await pickUnit(formItem(form, '展示的党组织'), ORG)
+  await formItem(form, '封面图片')
+    .locator('input[type=file]')
+    .setInputFiles({ name: '合影.png', mimeType: 'image/png', buffer: await picture() })
+  await expect(form.locator('[data-cover] img')).toBeVisible()
+  await form.getByText('上轮播').click()
+  await form.locator('[data-rich-editor]').click()
+  await page.keyboard.type('连续三年获评先进基层党组织。')
+  await form.locator('[data-publishing]').getByText('立即发布').click()
+  await shot(page, 'organisation-form')
+  await form.locator('[data-content-save]').click()
+  await expectSuccess(page, '已发布')
+  const row = page
+    .locator('[data-content-list] .el-table__body-wrapper tr')
+    .filter({ hasText: '先进基层党组织：机关党总支' })
+  await expect(row).toContainText('是 / 0')
+  await shot(page, 'features-list')
+
+  const member = await phonePage(browser, IN_BRANCH, '/#/subPackages/styleCenter/index')
+  const slide = screen(member, 'subPackages/styleCenter/index')
+    .locator('[data-organisation]')
+    .filter({ hasText: '先进基层党组织：机关党总支' })
+    .first()
+  await expect(slide).toBeAttached()
+  await shot(member, 'phone-style-center')
+  await member.context().close()
 })

@@ -82,7 +82,7 @@ describe('the content form sends what changed', () => {
     expect(input).toMatchObject({ title: '新标题', body: '<p>正文</p>', publish: true })
     expect(input).not.toHaveProperty('coverUploadId')
     expect(input).not.toHaveProperty('pictureUploadIds')
-    expect(router.push).toHaveBeenCalledWith({ name: 'content-news' })
+    expect(router.push).toHaveBeenCalledWith({ name: 'content-news', query: { kind: 'CENTRAL_NEWS' } })
   })
 
   it('a new item of a kind without a cover field sends its own fields and a draft by default', async () => {
