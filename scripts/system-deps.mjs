@@ -39,6 +39,25 @@ export const SYSTEM_PACKAGES = [
     use: 'unshare and nsenter for that namespace',
     present: (p) => p.command('unshare') && p.command('nsenter'),
   },
+  // documents previewed as PDF pages: the server converts office files with LibreOffice (and its tests do)
+  {
+    name: 'libreoffice-writer-nogui',
+    layer: 'journeys',
+    use: 'previews of Word documents and text files',
+    present: (p) => p.command('soffice') && p.list('/usr/lib/libreoffice/program').includes('libswlo.so'),
+  },
+  {
+    name: 'libreoffice-calc-nogui',
+    layer: 'journeys',
+    use: 'previews of spreadsheets',
+    present: (p) => p.list('/usr/lib/libreoffice/program').includes('libsclo.so'),
+  },
+  {
+    name: 'libreoffice-impress-nogui',
+    layer: 'journeys',
+    use: 'previews of presentations',
+    present: (p) => p.list('/usr/lib/libreoffice/program').includes('libsdlo.so'),
+  },
   {
     name: 'postgresql',
     layer: 'postgres',

@@ -15,8 +15,8 @@ describe('content policy of the built app', () => {
     expect(directive(policy, 'connect-src')).toEqual(["'self'"])
     expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"])
     expect(directive(policy, 'object-src')).toEqual(["'none'"])
-    // the office documents' public viewer until a build names its own
-    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'https://view.officeapps.live.com'])
+    // office documents are previewed by the server itself until a build names a viewer
+    expect(directive(policy, 'frame-src')).toEqual(["'self'"])
   })
 
   it.each([

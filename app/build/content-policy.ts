@@ -24,14 +24,12 @@ export function originOf(address: string | undefined): string | null {
 
 const websocketOf = (origin: string) => origin.replace(/^http/, 'ws')
 
-const DEFAULT_OFFICE_VIEWER = 'https://view.officeapps.live.com'
-
 export function contentPolicy(env: BuildEnv): string {
   const api = originOf(env.VITE_API_BASE_URL)
   const files = originOf(env.VITE_IMG_PREFIX)
   const tiles = originOf(env.VITE_MAP_TILE_URL)
   const geocoder = originOf(env.VITE_GEOCODER_URL)
-  const viewers = [originOf(env.VITE_PDF_VIEWER_BASE), originOf(env.VITE_OFFICE_VIEWER_BASE || DEFAULT_OFFICE_VIEWER)]
+  const viewers = [originOf(env.VITE_PDF_VIEWER_BASE), originOf(env.VITE_OFFICE_VIEWER_BASE)]
   const list = (...sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => s !== null))].join(' ')
   const directives: [string, string][] = [
     ['default-src', "'self'"],

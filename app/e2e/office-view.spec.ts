@@ -80,3 +80,23 @@ test('a PDF attachment opens the server viewer with that file in the preview scr
   await page.goBack()
   await expect(page.locator(DETAIL)).toBeVisible()
 })
+
+test('a Word attachment opens as PDF pages the server made, in the same preview screen', async ({ page }) => {
+  await startSignedIn(page, server, session, '/#/subPackages/meeting/index')
+  await page.locator(LIST).locator('[data-meeting-card]', { hasText: MEETING }).first().click()
+  await expect(page).toHaveURL(/#\/subPackages\/meeting\/detail\?id=\d+$/)
+  const meetingId = /id=(\d+)$/.exec(page.url())![1]
+  const docx = (await attachmentsOf(page, meetingId)).find((f) => f.adjunctUrl.toLowerCase().endsWith('.docx'))!
+  const row = page.locator(DETAIL).locator('[data-file-list]', { hasText: docx.adjunctName })
+  await expect(row).toHaveAttribute('data-kind', 'word')
+  await row.click()
+
+  // no outside viewer: the server's own preview of the stored file
+  const built = `${server.url}/file_preview?file=${server.url}/files/${docx.adjunctUrl.replace(/^\//, '')}`
+  await expect(page.locator(VIEW).locator('iframe')).toHaveAttribute('src', built)
+  const viewer = page.frameLocator(`${VIEW} iframe`)
+  // "正在转换" first, then the viewer draws the PDF the server made
+  await expect(viewer.locator('body')).toHaveAttribute('data-pages', /^[1-9]\d*$/, { timeout: 45_000 })
+  await expect(viewer.locator('.page canvas').first()).toBeVisible()
+  await snapshot(page, 'office-view-docx.png')
+})

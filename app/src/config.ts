@@ -71,10 +71,16 @@ export const PDF_VIEWER_PATH = '/file_viewer/web/viewer.html'
 /** The viewer page itself; the file address follows as `?file=`. */
 export const PDF_VIEWER_URL = PDF_VIEWER_BASE + PDF_VIEWER_PATH
 
-/** The public Office Online viewer; the file address follows its path as `?src=`. */
-export const OFFICE_VIEWER_BASE = setting(env.VITE_OFFICE_VIEWER_BASE, 'https://view.officeapps.live.com')
+/**
+ * An Office Online viewer of the organisation's choosing; the file address follows its path as `?src=`.
+ * None by default: office documents and text files are then turned into PDF pages by the server itself,
+ * so no outside service needs to reach (or learn) a document's address.
+ */
+export const OFFICE_VIEWER_BASE = env.VITE_OFFICE_VIEWER_BASE ?? ''
 export const OFFICE_VIEWER_PATH = '/op/view.aspx'
-export const OFFICE_VIEWER_URL = OFFICE_VIEWER_BASE + OFFICE_VIEWER_PATH
+export const OFFICE_VIEWER_URL = OFFICE_VIEWER_BASE === '' ? '' : OFFICE_VIEWER_BASE + OFFICE_VIEWER_PATH
+/** The server's own preview of documents that are not PDF; the file address follows as `?file=`. */
+export const DOCUMENT_PREVIEW_URL = PDF_VIEWER_BASE + '/file_preview'
 
 /** Application identifier of the real-time audio/video service (32 hex digits). */
 export const RTC_APP_ID = setting(env.VITE_RTC_APP_ID, '5665726f6c616e2d7274632d64657600')

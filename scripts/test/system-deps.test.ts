@@ -37,10 +37,11 @@ function machine(
   }
 }
 
+const OFFICE = { '/usr/lib/libreoffice/program': ['libswlo.so', 'libsclo.so', 'libsdlo.so'] }
 const everything = {
-  commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter'],
+  commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice'],
   files: ['/usr/lib/postgresql/15/bin/initdb'],
-  dirs: { '/usr/lib/postgresql': ['15'] },
+  dirs: { '/usr/lib/postgresql': ['15'], ...OFFICE },
   fonts: 'Noto Sans CJK SC,Noto Sans CJK SC Regular\nDejaVu Sans',
 }
 
@@ -53,7 +54,7 @@ describe('which system packages are missing', () => {
     ['only what the PostgreSQL tests use', {}, ['postgres'], ['postgresql']],
     [
       'chromium under another name',
-      { ...everything, commands: ['chromium-browser', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter'] },
+      { ...everything, commands: ['chromium-browser', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice'] },
       undefined,
       [],
     ],
@@ -68,7 +69,7 @@ describe('which system packages are missing', () => {
       'CHROMIUM_PATH naming a browser',
       {
         ...everything,
-        commands: ['ffmpeg', 'janus', 'ip', 'unshare', 'nsenter'],
+        commands: ['ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice'],
         files: [...everything.files, '/opt/chrome/chrome'],
         env: { CHROMIUM_PATH: '/opt/chrome/chrome' },
       },
@@ -84,15 +85,21 @@ describe('which system packages are missing', () => {
     ['other fonts only', { ...everything, fonts: 'DejaVu Sans' }, undefined, ['fonts-noto-cjk']],
     [
       'nsenter without unshare',
-      { ...everything, commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'nsenter'] },
+      { ...everything, commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'nsenter', 'soffice'] },
       undefined,
       ['util-linux'],
+    ],
+    [
+      'LibreOffice without its spreadsheet part',
+      { ...everything, dirs: { ...everything.dirs, '/usr/lib/libreoffice/program': ['libswlo.so', 'libsdlo.so'] } },
+      undefined,
+      ['libreoffice-calc-nogui'],
     ],
     // a version folder left behind by a removed package has no initdb
     ['an empty PostgreSQL version folder', { ...everything, files: [] }, undefined, ['postgresql']],
     [
       'PG_BIN naming its own build',
-      { ...everything, files: ['/opt/pg/bin/initdb'], dirs: {}, env: { PG_BIN: '/opt/pg/bin' } },
+      { ...everything, files: ['/opt/pg/bin/initdb'], dirs: OFFICE, env: { PG_BIN: '/opt/pg/bin' } },
       undefined,
       [],
     ],

@@ -59,6 +59,8 @@ export interface Settings {
   /** key of the signatures on addresses of members' own files */
   fileLinkSecret: string
   /** how long such an address stays valid */
+  /** seconds a document's conversion to a PDF preview may take */
+  previewTimeoutS: number
   fileLinkTtlS: number
   smsCodeTtlS: number
   smsResendS: number
@@ -183,6 +185,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
     uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 500, 1, 1_000_000),
     uploadDailyMb: integer(env, 'UPLOAD_DAILY_MB', 1000, 1, 1_000_000),
+    previewTimeoutS: integer(env, 'PREVIEW_TIMEOUT_S', 60, 5, 600),
     fileLinkSecret: text(env, 'FILE_LINK_SECRET', DEV_FILE_LINK_SECRET),
     fileLinkTtlS: integer(env, 'FILE_LINK_TTL_S', 3600, 60, 7 * 24 * 3600),
     smsCodeTtlS: integer(env, 'SMS_CODE_TTL_S', 300, 30, 3600),

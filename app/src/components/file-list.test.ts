@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { OFFICE_VIEWER_URL, PDF_VIEWER_URL } from '@/config'
+import { DOCUMENT_PREVIEW_URL, PDF_VIEWER_URL } from '@/config'
 import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
 import { createRecordingNavigator } from '@/platform/navigator/fakes'
 import { createRecordingUi, installUi, type RecordingUi } from '@/platform/ui'
@@ -62,7 +62,7 @@ describe('customFileList rows by kind', () => {
     expect(w.find('[data-play]').exists()).toBe(false)
     await w.get('[data-file-list]').trigger('click')
     const file = prefix + (path ?? '')
-    expect(openedViewer()).toBe(viewer === 'pdf' ? `${PDF_VIEWER_URL}?file=${file}` : `${OFFICE_VIEWER_URL}?src=${file}`)
+    expect(openedViewer()).toBe(viewer === 'pdf' ? `${PDF_VIEWER_URL}?file=${file}` : `${DOCUMENT_PREVIEW_URL}?file=${file}`)
   })
 
   it.each(['png', 'jpg', 'JPEG', 'bmp', 'gif'])('a .%s picture shows itself and opens in the picture preview', async (suffix) => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import files from '../files.js'
+import previews from './previews.js'
 import { isValidKey } from '../storage/index.js'
 import { appCacheControl, choosePicture, uncompressedName, type PictureVariants } from './delivery.js'
 import { escapeHtml, noticePage, page } from './html.js'
@@ -57,7 +58,7 @@ function pictureTable(dist: string): Record<string, PictureVariants> {
   return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, PictureVariants>) : {}
 }
 
-function sendHtml(reply: FastifyReply, status: number, html: string) {
+export function sendHtml(reply: FastifyReply, status: number, html: string) {
   // a page with scripts of its own (the viewer) has set its policy already
   if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', PAGE_POLICY)
   return reply
@@ -68,10 +69,10 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
 }
 
 /**
- * The storage path of a viewer address, or null when the address is not a PDF of this server's own
- * storage: same host (or a bare path), under /files/, a key the server could have made.
+ * The storage key of a file address and its query, or null when the address is not a file of this
+ * server's own storage: same host (or a bare path), under /files/, a key the server could have made.
  */
-export function ownPdfPath(address: string, request: FastifyRequest): string | null {
+export function ownFileAddress(address: string, request: FastifyRequest): { key: string; search: string } | null {
   let url: URL
   try {
     url = new URL(address, `http://${request.host}`)
@@ -83,8 +84,15 @@ export function ownPdfPath(address: string, request: FastifyRequest): string | n
   if (url.username || url.password || (url.search && !/^\?sig=\d{1,12}-[0-9a-f]{32}$/.test(url.search))) return null
   if (!url.pathname.startsWith(FILES_PREFIX)) return null
   const key = url.pathname.slice(FILES_PREFIX.length)
-  if (!isValidKey(key) || !key.endsWith('.pdf')) return null
-  return FILES_PREFIX + key + url.search
+  if (!isValidKey(key)) return null
+  return { key, search: url.search }
+}
+
+/** The storage path of a viewer address, or null when the address is not a PDF of this server's own storage. */
+export function ownPdfPath(address: string, request: FastifyRequest): string | null {
+  const own = ownFileAddress(address, request)
+  if (!own || !own.key.endsWith('.pdf')) return null
+  return FILES_PREFIX + own.key + own.search
 }
 
 const VIEWER_STYLE = `<style>
@@ -97,6 +105,7 @@ const VIEWER_STYLE = `<style>
 
 export default async function staticPages(app: FastifyInstance) {
   await app.register(files)
+  await app.register(previews)
 
   app.get('/privacy', (_request, reply) => sendHtml(reply, 200, documentHtml(privacyPage)))
   app.get('/agreement', (_request, reply) => sendHtml(reply, 200, documentHtml(agreementPage)))

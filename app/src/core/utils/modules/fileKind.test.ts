@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { OFFICE_VIEWER_URL, PDF_VIEWER_URL } from '@/config'
+import { DOCUMENT_PREVIEW_URL, PDF_VIEWER_URL } from '@/config'
 import {
   fileKind,
   fileKindIcon,
@@ -71,16 +71,17 @@ describe('viewer addresses', () => {
 
   it('puts the file address in as it is', () => {
     expect(pdfViewerUrl(file)).toBe(`${PDF_VIEWER_URL}?file=${file}`)
-    expect(officeViewerUrl(file)).toBe(`${OFFICE_VIEWER_URL}?src=${file}`)
+    // without an office viewer of the build's choosing, the server previews the document itself
+    expect(officeViewerUrl(file)).toBe(`${DOCUMENT_PREVIEW_URL}?file=${file}`)
     expect(PDF_VIEWER_URL.endsWith('/file_viewer/web/viewer.html')).toBe(true)
-    expect(OFFICE_VIEWER_URL.endsWith('/op/view.aspx')).toBe(true)
+    expect(DOCUMENT_PREVIEW_URL.endsWith('/file_preview')).toBe(true)
   })
 
   it.each([
     ['pdf', PDF_VIEWER_URL],
-    ['word', OFFICE_VIEWER_URL],
-    ['zip', OFFICE_VIEWER_URL],
-    ['', OFFICE_VIEWER_URL],
+    ['word', DOCUMENT_PREVIEW_URL],
+    ['zip', DOCUMENT_PREVIEW_URL],
+    ['', DOCUMENT_PREVIEW_URL],
   ] as const)('a "%s" file opens in %s', (kind, base) =>
     expect(viewerUrl(kind, file).startsWith(base + '?')).toBe(true),
   )

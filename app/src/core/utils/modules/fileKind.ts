@@ -1,4 +1,4 @@
-import { OFFICE_VIEWER_URL, PDF_VIEWER_URL } from '@/config'
+import { DOCUMENT_PREVIEW_URL, OFFICE_VIEWER_URL, PDF_VIEWER_URL } from '@/config'
 
 /**
  * File kinds of attachments, told by the suffix of their path, and the addresses of the two
@@ -64,9 +64,12 @@ export function pdfViewerUrl(fileUrl: string): string {
   return `${PDF_VIEWER_URL}?file=${fileUrl}`
 }
 
-/** The online Office viewer showing the file; the file address goes in as it is. */
+/**
+ * The viewer of an office document or text file: the Office viewer a build names, otherwise the
+ * server's own preview (PDF pages it converts). The file address goes in as it is.
+ */
 export function officeViewerUrl(fileUrl: string): string {
-  return `${OFFICE_VIEWER_URL}?src=${fileUrl}`
+  return OFFICE_VIEWER_URL ? `${OFFICE_VIEWER_URL}?src=${fileUrl}` : `${DOCUMENT_PREVIEW_URL}?file=${fileUrl}`
 }
 
 /** The viewer that shows a document of this kind (pictures, video and audio are not opened in one). */
