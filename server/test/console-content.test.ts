@@ -405,6 +405,20 @@ describe('rights per role', () => {
     expect((await consoleCall(t.app, cookies.MAIL_HANDLER, 'GET', '/contents')).body).toMatchObject({ total: 0 })
   })
 
+  it('a unit that still holds content, even a draft, cannot be removed', async () => {
+    const unit = (
+      await consoleCall<{ id: number }>(t.app, admin, 'POST', '/units', {
+        type: 'PARTY',
+        name: '临时党小组',
+        parentId: ids['机关党总支'],
+      })
+    ).body
+    const draft = await post('/news', { channel: 'COMPANY', title: '临时党小组草稿', unitId: unit.id })
+    expect((await consoleCall(t.app, admin, 'DELETE', `/units/${unit.id}`)).status).toBe(409)
+    await consoleCall(t.app, admin, 'DELETE', `/news/${draft.body.id}`)
+    expect((await consoleCall(t.app, admin, 'DELETE', `/units/${unit.id}`)).status).toBe(204)
+  })
+
   it('a Party administrator sends notices inside their units only', async () => {
     const outside = await post(
       '/notices',

@@ -2,6 +2,7 @@ import type { Member } from '../auth/tokens.js'
 import type { Db } from '../db/index.js'
 import type { DeptType } from '../db/schema.js'
 import { appendAudit } from '../db/tables/audit.js'
+import { unitHoldsContent } from '../db/tables/console-content.js'
 import { isForeignKeyViolation } from '../db/tables/constraints.js'
 import {
   allUnits,
@@ -179,6 +180,8 @@ export async function removeUnit(db: Db, rights: Rights, id: number, now: number
   const unit = await requireUnit(db, id)
   requireInScope(rights, unit)
   if (await hasChildren(db, id)) throw conflict('该组织下还有下级组织，不能删除')
+  // drafts and deleted items name their unit too, though no key ties them to it
+  if (await unitHoldsContent(db, id)) throw conflict(MSG_UNIT_IN_USE)
   try {
     await db.transaction().execute(async (trx) => {
       await deleteUnit(trx, id)

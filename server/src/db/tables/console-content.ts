@@ -196,3 +196,14 @@ export async function dueIds(db: Db, now: number): Promise<number[]> {
     .execute()
   return rows.map((r) => r.id)
 }
+
+/** Whether staff content (in any state, deleted items aside) names the unit. */
+export async function unitHoldsContent(db: Db, unitId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('console_content')
+    .select('id')
+    .where('unit_id', '=', unitId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
