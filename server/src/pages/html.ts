@@ -12,7 +12,7 @@ const BASE_STYLE = `
   h1 { font-size: 20px; margin: 4px 0 4px; color: #BD030B; text-align: center; }
   h2 { font-size: 16px; margin: 22px 0 6px; }
   p { margin: 6px 0; font-size: 15px; text-align: justify; }
-  .updated { text-align: center; color: #999; font-size: 13px; }
+  .updated { text-align: center; color: #666; font-size: 13px; }
   .notice { text-align: center; padding-top: 30vh; color: #666; font-size: 16px; }
 `
 
