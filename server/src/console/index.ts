@@ -9,6 +9,7 @@ import content from './content.js'
 import { CONSOLE_PREFIX, CSRF_HEADER, CSRF_VALUE, loadStaff, staffOf } from './context.js'
 import letters from './letters.js'
 import collections from './collections.js'
+import dashboard from './dashboard.js'
 import meetings from './meetings.js'
 import members from './members.js'
 import session from './session.js'
@@ -142,6 +143,7 @@ async function consoleScope(app: FastifyInstance) {
   await app.register(volunteers)
   await app.register(meetings)
   await app.register(collections)
+  await app.register(dashboard)
 
   app.get('/openapi.json', { schema: { hide: true }, config: { public: true } }, () => app.swagger())
 }

@@ -27,7 +27,7 @@ import {
 import { partyUnitFilter } from '../services/party-votes.js'
 import { workbookOf } from '../services/sheets.js'
 import { isValidKey } from '../storage/index.js'
-import { textInstant } from '../time.js'
+import { textInstant, timeText } from '../time.js'
 import { CONSOLE_PREFIX, staffOf } from './context.js'
 import { errors, Id, IdParams, pageOf, Paging } from './schemas.js'
 import { sendXlsx, XLSX_REPLY } from './sheets.js'
@@ -163,6 +163,12 @@ function attendanceOut(meetingId: number, row: AttendanceRow) {
   }
 }
 
+/** The `timeText` bounds of a calendar month "YYYY-MM" in the server's zone. */
+function monthRange(month: string): { from: string; to: string } {
+  const [y, m] = month.split('-').map(Number)
+  return { from: timeText(new Date(y, m - 1, 1).getTime()), to: timeText(new Date(y, m, 1).getTime()) }
+}
+
 const STATE_TEXT = { SIGNED_IN: '已签到', LEAVE: '请假', ABSENT: '缺席' } as const
 
 /** Meetings: scheduled by Party staff for members of their units, run, and their attendance read and exported. */
@@ -180,6 +186,7 @@ export default async function meetings(instance: FastifyInstance) {
           q: Type.Optional(Type.String({ maxLength: 50 })),
           state: Type.Optional(State),
           unitId: Type.Optional(Id),
+          month: Type.Optional(Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', description: '开始于该月（YYYY-MM）' })),
           ...Paging,
         }),
         response: { 200: pageOf(Meeting), ...errors() },
@@ -188,7 +195,7 @@ export default async function meetings(instance: FastifyInstance) {
     async (request) => {
       const { rights } = staffOf(request)
       requireMeetingRunner(rights)
-      const { q, state, unitId, page, size } = request.query
+      const { q, state, unitId, month, page, size } = request.query
       const mine = staffMeetingUnits(rights)
       let units = mine
       if (unitId !== undefined) {
@@ -200,6 +207,7 @@ export default async function meetings(instance: FastifyInstance) {
         units,
         cancelled: state === 'CANCELLED' ? true : undefined,
         status: state && state !== 'CANCELLED' ? STATUS_OF[state] : undefined,
+        month: month === undefined ? undefined : monthRange(month),
       }
       const { rows, total } = await staffMeetingPage(app.db, filter, (page - 1) * size, size)
       return { total, items: rows.map(meetingOut) }

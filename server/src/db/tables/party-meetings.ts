@@ -315,6 +315,8 @@ export interface StaffMeetingFilter {
   units?: readonly number[]
   status?: number
   cancelled?: boolean
+  /** meetings starting in [from, to), as `timeText` texts; cancelled ones left out */
+  month?: { from: string; to: string }
 }
 
 export interface StaffMeetingRow extends MeetingRow {
@@ -329,6 +331,12 @@ function staffMeetings(db: Db, filter: StaffMeetingFilter) {
   if (units) query = units.length === 0 ? query.where(sql<SqlBool>`1 = 0`) : query.where('m.dept_id', 'in', units)
   const q = filter.q?.trim()
   if (q) query = query.where(contains('m.name', q))
+  if (filter.month) {
+    query = query
+      .where('m.start_time', '>=', filter.month.from)
+      .where('m.start_time', '<', filter.month.to)
+      .where('m.cancelled_at', 'is', null)
+  }
   if (filter.cancelled === true) query = query.where('m.cancelled_at', 'is not', null)
   else if (filter.status !== undefined)
     query = query.where('m.meeting_status', '=', filter.status).where('m.cancelled_at', 'is', null)
