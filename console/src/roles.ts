@@ -53,6 +53,7 @@ export type Area =
   | 'volunteers'
   | 'meetings'
   | 'collections'
+  | 'dashboard'
   | 'content'
   | 'mail'
   | 'support'
@@ -68,6 +69,8 @@ const AREA_ROLES: Record<Area, RoleCode[]> = {
   volunteers: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   meetings: ['SYSTEM_ADMIN', 'PARTY_ADMIN'],
   collections: ['SYSTEM_ADMIN', 'UNION_ADMIN'],
+  /** the first page of those who run members and activities; mail and support staff start at their overview */
+  dashboard: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
   content: ['SYSTEM_ADMIN', 'PARTY_ADMIN', 'UNION_ADMIN'],
   mail: ['SYSTEM_ADMIN', 'MAIL_HANDLER'],
   support: ['SYSTEM_ADMIN', 'SUPPORT_REVIEWER'],

@@ -21,6 +21,7 @@ const CONTENT_TITLES = { news: '新闻', notices: '通知', study: '学习资料
 
 /** Pages of the frame in menu order; the first one the staff member may use is their start page. */
 const START_PAGES: { name: string; area?: Area }[] = [
+  { name: 'dashboard', area: 'dashboard' },
   { name: 'members', area: 'members' },
   { name: 'units', area: 'units' },
   { name: 'content-news', area: 'content' },
@@ -54,6 +55,12 @@ export function createConsoleRouter(): Router {
         component: ConsoleFrame,
         children: [
           { path: '', name: 'home', redirect: () => startPage() },
+          {
+            path: 'dashboard',
+            name: 'dashboard',
+            component: () => import('@/pages/dashboard/index.vue'),
+            meta: { area: 'dashboard', title: '首页' },
+          },
           {
             path: 'members',
             name: 'members',

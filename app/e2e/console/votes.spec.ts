@@ -54,8 +54,18 @@ function voteRow(page: Page): Locator {
 test('staff open a vote, two members vote on their phones, and the results count them', async ({ page, browser }) => {
   test.setTimeout(150_000)
 
-  await test.step('staff set up a vote for a branch, to start tomorrow', async () => {
+  await test.step('staff start on the dashboard, whose figures lead to the lists', async () => {
     await signInToConsole(page, server)
+    await expect(page).toHaveURL(/\/console\/dashboard$/)
+    const votes = page.locator('[data-card="votes"]')
+    await expect(votes).toContainText('进行中的投票')
+    await expect(page.locator('[data-card="members"] [data-chart] canvas')).toBeVisible()
+    await shot(page, 'dashboard')
+    await votes.click()
+    await expect(page).toHaveURL(/\/console\/votes$/)
+  })
+
+  await test.step('staff set up a vote for a branch, to start tomorrow', async () => {
     await page.goto(consoleUrl(server, 'votes'))
     await page.getByRole('button', { name: '发起投票' }).click()
     const form = consoleDialog(page, '发起投票')

@@ -43,6 +43,7 @@ import type {
   Collection,
   CollectionInput,
   CollectionResults,
+  Dashboard,
 } from './types'
 
 export * from './types'
@@ -240,4 +241,8 @@ export const collectionsApi = {
   close: (id: number) => post<Collection>(`/collections/${id}/close`),
   results: (id: number) => get<CollectionResults>(`/collections/${id}/results`),
   exportResults: (id: number) => download(`/collections/${id}/results.xlsx`, {}, '征集结果.xlsx'),
+}
+
+export const dashboardApi = {
+  get: () => get<Dashboard>('/dashboard'),
 }

@@ -486,3 +486,11 @@ export interface CollectionResults {
     text?: string
   }[]
 }
+
+export interface Dashboard {
+  meetings?: { month: string; count: number; participants: number; signedIn: number; attendanceRate: number }
+  votes?: { open: number; ballots: number; eligible: number; turnout: number }
+  volunteers?: { recruiting: number; placesLeft: number }
+  collections?: { open: number; answers: number }
+  members?: { total: number; byUnit: { unitId: number; name: string; type: UnitType; count: number }[] }
+}

@@ -7,6 +7,7 @@ import {
   Document,
   Help,
   Histogram,
+  HomeFilled,
   Lock,
   Notebook,
   Message,
@@ -35,6 +36,7 @@ export interface MenuArea {
 }
 
 export const menuAreas: MenuArea[] = [
+  { title: '概览', entries: [{ title: '首页', icon: HomeFilled, name: 'dashboard', area: 'dashboard' }] },
   {
     title: '成员与组织',
     entries: [
