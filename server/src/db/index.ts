@@ -106,7 +106,14 @@ export function idColumn<TB extends string>(
 }
 
 /** Advisory lock numbers; each part of the server that serialises takes its own. */
-export const LOCKS = { start: 4_728_301, smsCodes: 4_728_302, uploads: 4_728_303, uploadCleanup: 4_728_304, greetings: 4_728_310 } as const
+export const LOCKS = {
+  start: 4_728_301,
+  smsCodes: 4_728_302,
+  uploads: 4_728_303,
+  uploadCleanup: 4_728_304,
+  greetings: 4_728_310,
+  repeats: 4_728_311,
+} as const
 const START_LOCK = LOCKS.start
 
 /**
@@ -115,6 +122,11 @@ const START_LOCK = LOCKS.start
  */
 export async function serializeOn(trx: Transaction<Database>, lock: number): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${lock})`.execute(trx)
+}
+
+/** `serializeOn` for one member's own writes: members do not wait for each other. */
+export async function serializeOnMember(trx: Transaction<Database>, lock: number, memberId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${lock}, ${memberId})`.execute(trx)
 }
 
 /**

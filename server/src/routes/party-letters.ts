@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { insertPartyLetter } from '../db/tables/letters.js'
 import { page } from '../input.js'
-import { partyLetterDetail, partyLetterPage } from '../services/letters.js'
+import { fileParty, partyLetterDetail, partyLetterPage } from '../services/letters.js'
 import { timeText } from '../time.js'
 
 /** Letters to the three Party mailboxes: the member's own, and writing one. */
@@ -15,12 +14,14 @@ export default async function partyLetters(app: FastifyInstance) {
   )
 
   app.op('fetchAddSuggestLetters', async ({ member, input }) => {
-    const letterId = await insertPartyLetter(app.db, input.letterType, {
+    const now = app.now()
+    const letter = {
       memberId: member.id,
       title: input.letterTitle,
       description: input.letterDescription,
-      publishTime: timeText(app.now()),
-    })
+      publishTime: timeText(now),
+    }
+    const letterId = await fileParty(app.db, input.letterType, letter, now)
     return { letterId }
   })
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { insertUnionLetter } from '../db/tables/letters.js'
 import { page } from '../input.js'
-import { unionLetterDetail, unionLetterPage } from '../services/letters.js'
+import { fileUnion, unionLetterDetail, unionLetterPage } from '../services/letters.js'
 import { timeText } from '../time.js'
 
 /** The union chairman's mailbox: the member's own letters, and writing one. */
@@ -13,12 +12,17 @@ export default async function unionLetters(app: FastifyInstance) {
   )
 
   app.op('addSecretaryLetters', async ({ member, input }) => {
-    const letterId = await insertUnionLetter(app.db, {
-      memberId: member.id,
-      title: input.letterTitle,
-      description: input.letterDescription,
-      publishTime: timeText(app.now()),
-    })
+    const now = app.now()
+    const letterId = await fileUnion(
+      app.db,
+      {
+        memberId: member.id,
+        title: input.letterTitle,
+        description: input.letterDescription,
+        publishTime: timeText(now),
+      },
+      now,
+    )
     return { letterId }
   })
 }

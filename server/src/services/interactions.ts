@@ -20,6 +20,7 @@ import {
 import { BadInput } from '../envelope.js'
 import { page, pageResult, type PageRequest, type PageResult } from '../input.js'
 import { timeText } from '../time.js'
+import { storedOnce } from './repeats.js'
 
 /** Content kinds that carry likes and comments. */
 export type TypeInfo = PartyCommentType | UnionCommentType
@@ -73,7 +74,25 @@ export async function addComment(
   if ([...text].length > COMMENT_MAX) throw new BadInput(`评论内容不能超过 ${COMMENT_MAX} 个字`)
   // no keyboard types a NUL, and PostgreSQL refuses it in text: the insert would fail
   if (text.includes('\u0000')) throw new BadInput('评论内容含有无效字符')
-  return insertComment(db, { typeInfo, relatedId, memberId, content: text, createTime: timeText(now) })
+  return storedOnce(
+    db,
+    memberId,
+    now,
+    async (trx, since) =>
+      (
+        await trx
+          .selectFrom('comment_record')
+          .select('id')
+          .where('member_id', '=', memberId)
+          .where('type_info', '=', typeInfo)
+          .where('related_id', '=', relatedId)
+          .where('content', '=', text)
+          .where('create_time', '>=', since)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+      )?.id,
+    (trx) => insertComment(trx, { typeInfo, relatedId, memberId, content: text, createTime: timeText(now) }),
+  )
 }
 
 /** Newest first, with the author's avatar and name. */

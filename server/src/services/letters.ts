@@ -12,13 +12,19 @@ import {
   changeLetter,
   findPartyLetter,
   findUnionLetter,
+  insertPartyLetter,
+  insertUnionLetter,
   LISTED_COLUMNS,
   partyLettersOf,
+  samePartyLetter,
+  sameUnionLetter,
   unionLettersOf,
   type MailBox,
+  type NewLetter,
 } from '../db/tables/letters.js'
 import { AppError } from '../envelope.js'
 import { pageResult, type PageRequest } from '../input.js'
+import { storedOnce } from './repeats.js'
 
 /**
  * Letters members write to a mailbox (the Party's three, the union chairman's), with the reply. A
@@ -132,4 +138,26 @@ export async function unionLetterDetail(
   if (!row) throw new AppError(LETTER_NOT_FOUND, 404)
   await replyOpened(db, 'CHAIRMAN', row, now)
   return shownLetter(row, {})
+}
+
+/** Files a letter in a Party mailbox, once: the same letter sent again at once is the first one. */
+export function fileParty(db: Db, letterType: PartyLetterType, letter: NewLetter, now: number): Promise<number> {
+  return storedOnce(
+    db,
+    letter.memberId,
+    now,
+    (trx, since) => samePartyLetter(trx, letterType, letter, since),
+    (trx) => insertPartyLetter(trx, letterType, letter),
+  )
+}
+
+/** Files a letter to the union chairman, once. */
+export function fileUnion(db: Db, letter: NewLetter, now: number): Promise<number> {
+  return storedOnce(
+    db,
+    letter.memberId,
+    now,
+    (trx, since) => sameUnionLetter(trx, letter, since),
+    (trx) => insertUnionLetter(trx, letter),
+  )
 }

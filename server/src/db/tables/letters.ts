@@ -109,6 +109,40 @@ export async function insertPartyLetter(db: Db, letterType: PartyLetterType, let
   return row.id
 }
 
+/** The member's same letter in a Party mailbox since `since`, if there is one. */
+export async function samePartyLetter(
+  db: Db,
+  letterType: PartyLetterType,
+  letter: NewLetter,
+  since: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('party_letter')
+    .select('id')
+    .where('member_id', '=', letter.memberId)
+    .where('letter_type', '=', letterType)
+    .where('title', '=', letter.title)
+    .where('description', '=', letter.description)
+    .where('publish_time', '>=', since)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** The member's same letter to the union chairman since `since`, if there is one. */
+export async function sameUnionLetter(db: Db, letter: NewLetter, since: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('union_letter')
+    .select('id')
+    .where('member_id', '=', letter.memberId)
+    .where('title', '=', letter.title)
+    .where('description', '=', letter.description)
+    .where('publish_time', '>=', since)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.id
+}
+
 /** Files a letter to the union chairman; answers its id. */
 export async function insertUnionLetter(db: Db, letter: NewLetter): Promise<number> {
   const row = await db.insertInto('union_letter').values(letterRow(letter)).returning('id').executeTakeFirstOrThrow()
