@@ -126,4 +126,17 @@ describe('the app-wide dialog', () => {
     expect(isShown()).toBe(false)
     expect(spy).toHaveBeenCalled()
   })
+
+  it('takes the focus while it shows and gives it back when it has closed', async () => {
+    const before = document.createElement('button')
+    document.body.append(before)
+    before.focus()
+    await raise({ title: '确定退出登录?', showCancle: true })
+    await nextTick()
+    expect(document.activeElement).toBe(button('确定').element)
+    await button('取消').trigger('click')
+    await afterAnimation()
+    expect(document.activeElement).toBe(before)
+    before.remove()
+  })
 })
