@@ -146,4 +146,16 @@ test('staff schedule a meeting, its QR code opens it on a phone, and the sign-in
     await expect(rows.filter({ hasText: PEOPLE[1].name })).toContainText('缺席')
     await shot(page, 'attendance')
   })
+
+  await test.step('a running online meeting tells whether its live room can be seen', async () => {
+    await page.getByRole('button', { name: '返回会议列表' }).click()
+    const live = page
+      .locator('[data-meetings] .el-table__body-wrapper tr')
+      .filter({ hasText: '支部党员大会：学习贯彻全会精神' })
+    await live.getByRole('button', { name: '签到情况' }).click()
+    // these journeys run without a media server
+    await expect(page.locator('[data-live]')).toContainText('音视频服务暂不可用')
+    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+    await shot(page, 'attendance-live')
+  })
 })

@@ -223,6 +223,10 @@ export const meetingsApi = {
   move: (id: number, action: MeetingAction) => post<Meeting>(`/meetings/${id}/${action}`),
   attendance: (id: number) => get<{ items: AttendanceItem[] }>(`/meetings/${id}/attendance`),
   exportAttendance: (id: number) => download(`/meetings/${id}/attendance.xlsx`, {}, '签到情况.xlsx'),
+  live: (id: number) =>
+    get<{ available: boolean; roomUp: boolean; inRoom: { memberId: number; realName: string; sharing: boolean }[] }>(
+      `/meetings/${id}/live`,
+    ),
   /** the picture's address; the browser sends the session with it */
   qrUrl: (id: number) => `${API_BASE}/meetings/${id}/qr.png`,
 }

@@ -11,6 +11,7 @@ import {
 } from '../db/tables/party-meetings.js'
 import { sendObject } from '../files.js'
 import { notFound } from '../services/errors.js'
+import { JanusAdmin } from '../services/janus.js'
 import {
   attendance,
   changeMeeting,
@@ -175,6 +176,9 @@ const STATE_TEXT = { SIGNED_IN: '已签到', LEAVE: '请假', ABSENT: '缺席' }
 export default async function meetings(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const tags = ['会议']
+  // the console's own line to the media server, for reading who is in a room
+  const janus = new JanusAdmin(app.settings.janus)
+  app.addHook('onClose', () => janus.close())
 
   app.get(
     '/meetings',
@@ -186,7 +190,9 @@ export default async function meetings(instance: FastifyInstance) {
           q: Type.Optional(Type.String({ maxLength: 50 })),
           state: Type.Optional(State),
           unitId: Type.Optional(Id),
-          month: Type.Optional(Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', description: '开始于该月（YYYY-MM）' })),
+          month: Type.Optional(
+            Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', description: '开始于该月（YYYY-MM）' }),
+          ),
           ...Paging,
         }),
         response: { 200: pageOf(Meeting), ...errors() },
@@ -406,6 +412,59 @@ export default async function meetings(instance: FastifyInstance) {
       const object = key && isValidKey(key) ? await app.storage.get(key) : null
       if (!object) throw notFound('照片不存在')
       return sendObject(request, reply, object, 'private, no-store')
+    },
+  )
+
+  app.get(
+    '/meetings/:id/live',
+    {
+      schema: {
+        summary: '会议直播间状态：是否已开启、当前在直播间的成员',
+        tags,
+        params: IdParams,
+        response: {
+          200: Type.Object({
+            available: Type.Boolean({ description: 'false：音视频服务暂不可用，下列内容未知' }),
+            roomUp: Type.Boolean(),
+            inRoom: Type.Array(
+              Type.Object({
+                memberId: Type.Integer(),
+                realName: Type.String(),
+                sharing: Type.Boolean({ description: '主持人的屏幕共享' }),
+              }),
+            ),
+          }),
+          ...errors(404),
+        },
+      },
+    },
+    async (request) => {
+      const meeting = await staffMeeting(app.db, staffOf(request).rights, request.params.id)
+      let ids: number[]
+      try {
+        const exists = await janus.videoroom({ request: 'exists', room: meeting.id })
+        if (exists.exists !== true) return { available: true, roomUp: false, inRoom: [] }
+        const listed = await janus.videoroom({ request: 'listparticipants', room: meeting.id })
+        ids = ((listed.participants as { id?: unknown }[] | undefined) ?? []).map((p) => Number(p.id))
+      } catch (error) {
+        request.log.warn({ err: error }, 'media server unavailable for the room state')
+        return { available: false, roomUp: false, inRoom: [] }
+      }
+      const share = Number(meeting.share_uuid)
+      // the host's screen share joins under its own id; it stands for the host
+      const memberIds = [...new Set(ids.map((id) => (id === share ? Number(meeting.admin_member_id) : id)))]
+      const names = memberIds.length
+        ? await app.db.selectFrom('member').select(['id', 'real_name']).where('id', 'in', memberIds).execute()
+        : []
+      return {
+        available: true,
+        roomUp: true,
+        inRoom: names.map((m) => ({
+          memberId: m.id,
+          realName: m.real_name,
+          sharing: ids.includes(share) && m.id === Number(meeting.admin_member_id),
+        })),
+      }
     },
   )
 
