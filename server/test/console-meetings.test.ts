@@ -100,7 +100,7 @@ const attendance = async (m: Meeting) =>
 
 describe('a meeting scheduled in the console', () => {
   it('is listed for its participants only, with its host and the share identity the room needs', async () => {
-    const m = await createMeeting()
+    const m = await createMeeting({ attachments: [{ name: '会议议程.pdf', path: 'console/202407/0a1b2c.pdf' }] })
     expect(m).toMatchObject({ state: 'NOT_STARTED', participantCount: 2, signedInCount: 0 })
     expect(await listed(A)).toContain(m.id)
     expect(await listed(B)).toContain(m.id)
@@ -115,6 +115,9 @@ describe('a meeting scheduled in the console', () => {
       adminUuid: ids[A],
       shareUuid: m.shareId,
     })
+    expect(detail.body.data.sysAdjunctList.map((f) => [f.adjunctName, f.adjunctUrl])).toEqual([
+      ['会议议程.pdf', 'console/202407/0a1b2c.pdf'],
+    ])
     expect(m.shareId).toBeGreaterThan(Math.max(...Object.values(ids)))
   })
 
@@ -293,6 +296,11 @@ describe('the life of a meeting', () => {
     ['no participants', () => ({ participantIds: [] }), { participantIds: '至少选择 1 项' }],
     ['a participant twice', () => ({ participantIds: [ids[A], ids[A]] }), { participantIds: '参会人员不能重复' }],
     ['a host who is no member', () => ({ hostId: 999999 }), { hostId: '主持人须为您管理范围内的在册成员' }],
+    [
+      'an attachment path up the tree',
+      () => ({ attachments: [{ name: 'x.pdf', path: 'console/../../etc/passwd' }] }),
+      { attachments: '格式不正确' },
+    ],
   ])('refuses %s by field', async (_, over, fields) => {
     const reply = await consoleCall(t.app, admin, 'POST', '/meetings', meetingBody(over()))
     expect(reply.status).toBe(422)

@@ -416,6 +416,7 @@ export interface MeetingInput {
   hostId: number
   participantIds: number[]
   unitId?: number | null
+  attachments?: { name: string; path: string }[]
 }
 
 export interface DictOption {

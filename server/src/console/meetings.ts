@@ -46,7 +46,12 @@ const Mode = Type.Union(
   [Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(0), Type.Literal(1), Type.Literal(2)],
   { description: '0 线上会议，1 线下会议，2 线上线下结合' },
 )
-const FilePath = Type.String({ minLength: 1, maxLength: 500, pattern: '^(/[^\\s"\'<>]*|https?://[^\\s"\'<>]+)$' })
+// a storage path as uploads give it, or an http(s) address; never a way up the tree
+const FilePath = Type.String({
+  minLength: 1,
+  maxLength: 500,
+  pattern: '^(?!.*\\.\\.)(https?://[^\\s"\'<>]+|/?[A-Za-z0-9_\\-./]+)$',
+})
 
 const Meeting = Type.Object({
   id: Type.Integer(),
@@ -152,9 +157,8 @@ function inputOf(body: Record<string, unknown>): MeetingInput {
   }
 }
 
-const photoUrl = (meetingId: number, photo: { id: number; url: string; uploadId: number | null }) =>
-  // a member's upload reaches staff only through this API; the demo's pictures are public ones
-  photo.uploadId === null ? photo.url : `${CONSOLE_PREFIX}/meetings/${meetingId}/photos/${photo.id}`
+// a member's sign-in photo reaches staff only through this API
+const photoUrl = (meetingId: number, photo: { id: number }) => `${CONSOLE_PREFIX}/meetings/${meetingId}/photos/${photo.id}`
 
 function attendanceOut(meetingId: number, row: AttendanceRow) {
   return {
@@ -408,7 +412,8 @@ export default async function meetings(instance: FastifyInstance) {
     async (request, reply) => {
       const meeting = await staffMeeting(app.db, staffOf(request).rights, request.params.id)
       const photo = await meetingPhoto(app.db, meeting.id, request.params.photoId)
-      const key = photo?.storage_key
+      // the upload's own key; a photo stored without an upload record names its key itself
+      const key = photo?.storage_key ?? photo?.adjunct_url
       const object = key && isValidKey(key) ? await app.storage.get(key) : null
       if (!object) throw notFound('照片不存在')
       return sendObject(request, reply, object, 'private, no-store')

@@ -19,6 +19,7 @@ export interface MeetingForm {
   hostId: number | null
   participants: Person[]
   unitId: number | null
+  attachments: { name: string; path: string }[]
 }
 
 export const MEETING_FIELDS = [
@@ -33,6 +34,7 @@ export const MEETING_FIELDS = [
   'hostId',
   'participantIds',
   'unitId',
+  'attachments',
 ] as const
 
 export function emptyMeetingForm(): MeetingForm {
@@ -47,6 +49,7 @@ export function emptyMeetingForm(): MeetingForm {
     hostId: null,
     participants: [],
     unitId: null,
+    attachments: [],
   }
 }
 
@@ -62,6 +65,7 @@ export function formFromMeeting(m: MeetingDetail): MeetingForm {
     hostId: m.hostId,
     participants: m.participants.map((p) => ({ ...p })),
     unitId: m.unitId,
+    attachments: m.attachments.map((a) => ({ ...a })),
   }
 }
 
@@ -107,6 +111,7 @@ export function inputFromForm(form: MeetingForm): MeetingInput {
     remarks: form.remarks.trim(),
     hostId: form.hostId ?? 0,
     participantIds: form.participants.map((p) => p.id),
+    attachments: form.attachments.map((a) => ({ name: a.name, path: a.path })),
     ...(form.unitId === null ? {} : { unitId: form.unitId }),
   }
 }

@@ -516,7 +516,7 @@ export async function meetingPhoto(db: Db, meetingId: number, photoId: number) {
     .selectFrom('party_meeting_join_adjunct as a')
     .innerJoin('party_meeting_join as j', 'j.id', 'a.join_id')
     .leftJoin('upload_file as f', 'f.id', 'a.upload_id')
-    .select(['a.adjunct_name', 'f.storage_key'])
+    .select(['a.adjunct_name', 'a.adjunct_url', 'f.storage_key'])
     .where('a.id', '=', photoId)
     .where('j.meeting_id', '=', meetingId)
     .executeTakeFirst()
