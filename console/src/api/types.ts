@@ -365,6 +365,8 @@ export interface SupportAttachment {
   kind: string | false
   /** the console API's address of the file (needs the session) */
   url: string
+  /** office documents and text files: the PDF the server makes of them (needs the session) */
+  previewUrl?: string
 }
 
 export interface SupportRequest extends SupportItem {

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { StaffSupportRow } from '../db/tables/union-support.js'
 import { sendObject } from '../files.js'
-import { notFound } from '../services/errors.js'
+import { finishedPreview, storedBytes, CONVERTIBLE } from '../pages/previews.js'
+import { notFound, ServiceError } from '../services/errors.js'
 import {
   openAttachment,
   openSupport,
@@ -12,7 +13,7 @@ import {
   supportList,
   type SupportPage,
 } from '../services/support-review.js'
-import { isValidKey } from '../storage/index.js'
+import { isValidKey, suffixOf } from '../storage/index.js'
 import { CONSOLE_PREFIX, staffOf } from './context.js'
 import { errors, Id, pageOf, Paging } from './schemas.js'
 import { isoText } from './times.js'
@@ -49,6 +50,9 @@ const Request = Type.Object({
         description: '文件类型：image、pdf、word、excel、ppt、txt、video、radio、zip、other；false 为无法识别',
       }),
       url: Type.String({ description: '通过后台接口（需登录）打开附件的地址' }),
+      previewUrl: Type.Optional(
+        Type.String({ description: 'Word、Excel、PPT 与文本附件：服务器转换成 PDF 后打开的地址（需登录）' }),
+      ),
     }),
   ),
   history: Type.Array(
@@ -85,10 +89,17 @@ function requestOut(page: SupportPage) {
       name: f.name,
       kind: f.kind,
       url: `${CONSOLE_PREFIX}/support-requests/${id}/attachments/${f.id}`,
+      // office documents and text files open as the PDF the server makes of them
+      ...(PREVIEWED_KINDS.has(String(f.kind))
+        ? { previewUrl: `${CONSOLE_PREFIX}/support-requests/${id}/attachments/${f.id}/preview` }
+        : {}),
     })),
     history: page.history.map((h) => ({ ...h, at: iso(h.at) })),
   }
 }
+
+/** the kinds the server turns into a PDF for reading in the browser */
+const PREVIEWED_KINDS = new Set(['word', 'excel', 'ppt', 'txt'])
 
 const Params = Type.Object({ id: Id })
 
@@ -201,6 +212,39 @@ export default async function support(instance: FastifyInstance) {
       if (!object) throw notFound('附件文件不存在')
       reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`)
       return sendObject(request, reply, object, 'private, no-store', { pdfViewer: true })
+    },
+  )
+
+  app.get(
+    '/support-requests/:id/attachments/:fileId/preview',
+    {
+      schema: {
+        summary: '以 PDF 打开帮扶申请的文档附件（服务器转换，需登录，记入审计日志）',
+        tags,
+        params: Type.Object({ id: Id, fileId: Id }),
+        response: {
+          200: {
+            description: 'PDF 文件',
+            content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...errors(404, 422),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { rights } = staffOf(request)
+      const file = await openAttachment(app.db, rights, request.params.id, request.params.fileId, app.now())
+      const object =
+        isValidKey(file.key) && CONVERTIBLE.has(suffixOf(file.key)) ? await app.storage.get(file.key) : null
+      if (!object) throw notFound('附件文件不存在或无法预览')
+      const bytes = await storedBytes(object)
+      if (!bytes) throw new ServiceError(422, 'INVALID', '文件过大，无法在线预览，请下载后查看')
+      const state = await finishedPreview(app, file.key, bytes)
+      if ('failed' in state) throw new ServiceError(422, 'INVALID', state.failed)
+      const pdf = await app.storage.get(state.ready)
+      if (!pdf) throw notFound('预览文件不存在')
+      reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.name)}.pdf`)
+      return sendObject(request, reply, pdf, 'private, no-store', { pdfViewer: true })
     },
   )
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isPrivateKey, signedPath, validSignature } from '../file-links.js'
 import { ConversionFailed, convertToPdf } from '../previews/convert.js'
-import { suffixOf } from '../storage/index.js'
+import { suffixOf, type StoredObject } from '../storage/index.js'
 import { escapeHtml, page } from './html.js'
 import { ownFileAddress, sendHtml, VIEWER_PATH } from './index.js'
 
@@ -32,40 +32,102 @@ export const CONVERTIBLE = new Set([
 const MAX_SOURCE_BYTES = 30 * 1024 * 1024
 const FAILURES_KEPT = 500
 
-type Outcome = 'converting' | { failed: string }
+type Outcome = 'converting' | { failed: string; missing: boolean }
+
+interface Conversions {
+  states: Map<string, Outcome>
+  /** settles when the content's conversion has ended, either way */
+  done: Map<string, Promise<void>>
+  queue: Promise<void>
+}
+
+// one queue per storage: every instance of the server's plugins shares it
+const conversionsOf = new WeakMap<object, Conversions>()
 
 function pdfKeyOf(sourceKey: string, hash: string): string {
   // a private file's preview is as private as the file
   return `${isPrivateKey(sourceKey) ? 'upload/' : ''}previews/${hash}.pdf`
 }
 
+export function failureText(missing: boolean): string {
+  return missing ? '服务器未安装文档转换组件，请下载后查看' : '该文件无法转换为预览，请下载后查看'
+}
+
+export type PreviewState = { ready: string } | 'converting' | { failed: string; missing: boolean }
+
+/**
+ * Where the PDF of a stored document stands: ready (its key), being made, or failed. Asks for it to be
+ * made when it is neither. One conversion at a time; the same content is converted once.
+ */
+export async function previewOf(
+  app: Pick<FastifyInstance, 'storage' | 'settings' | 'log'>,
+  sourceKey: string,
+  bytes: Uint8Array,
+): Promise<PreviewState> {
+  let conversions = conversionsOf.get(app.storage)
+  if (!conversions) {
+    conversions = { states: new Map(), done: new Map(), queue: Promise.resolve() }
+    conversionsOf.set(app.storage, conversions)
+  }
+  const c = conversions
+  const hash = createHash('sha256').update(bytes).digest('hex')
+  const pdfKey = pdfKeyOf(sourceKey, hash)
+  const state = c.states.get(hash)
+  if (state !== undefined) return state
+  if (await app.storage.get(pdfKey)) return { ready: pdfKey }
+
+  c.states.set(hash, 'converting')
+  const finished = c.queue.then(async () => {
+    try {
+      const pdf = await convertToPdf(bytes, suffixOf(sourceKey), { timeoutMs: app.settings.previewTimeoutS * 1000 })
+      await app.storage.put(pdfKey, pdf, 'application/pdf')
+      c.states.delete(hash)
+    } catch (error) {
+      const missing = error instanceof ConversionFailed && error.missing
+      app.log.warn({ err: error }, 'document preview failed')
+      c.states.set(hash, { failed: failureText(missing), missing })
+      // failures are kept for a while so a broken file is not converted on every visit; not for ever
+      if (c.states.size > FAILURES_KEPT) c.states.delete(c.states.keys().next().value as string)
+    } finally {
+      c.done.delete(hash)
+    }
+  })
+  c.queue = finished
+  c.done.set(hash, finished)
+  return 'converting'
+}
+
+/** `previewOf`, waiting for the conversion to end (staff opening a file in the console). */
+export async function finishedPreview(
+  app: Pick<FastifyInstance, 'storage' | 'settings' | 'log'>,
+  sourceKey: string,
+  bytes: Uint8Array,
+): Promise<Exclude<PreviewState, 'converting'>> {
+  for (;;) {
+    const state = await previewOf(app, sourceKey, bytes)
+    if (state !== 'converting') return state
+    const hash = createHash('sha256').update(bytes).digest('hex')
+    await conversionsOf.get(app.storage)?.done.get(hash)
+  }
+}
+
+/** The bytes of a stored object, or null when it is larger than a preview takes. */
+export async function storedBytes(object: StoredObject): Promise<Buffer | null> {
+  if (object.bytes) return object.bytes.byteLength > MAX_SOURCE_BYTES ? null : Buffer.from(object.bytes)
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for await (const chunk of (object.stream ?? []) as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength
+    if (size > MAX_SOURCE_BYTES) {
+      object.stream?.destroy()
+      return null
+    }
+    chunks.push(chunk)
+  }
+  return Buffer.concat(chunks)
+}
+
 export default async function previews(app: FastifyInstance) {
-  const states = new Map<string, Outcome>()
-  let queue: Promise<void> = Promise.resolve()
-
-  function forget(hash: string) {
-    states.delete(hash)
-    // failures are kept for a while so a broken file is not converted on every visit; not for ever
-    if (states.size > FAILURES_KEPT) states.delete(states.keys().next().value as string)
-  }
-
-  function enqueue(hash: string, pdfKey: string, bytes: Uint8Array, suffix: string) {
-    states.set(hash, 'converting')
-    queue = queue.then(async () => {
-      try {
-        const pdf = await convertToPdf(bytes, suffix, { timeoutMs: app.settings.previewTimeoutS * 1000 })
-        await app.storage.put(pdfKey, pdf, 'application/pdf')
-        forget(hash)
-      } catch (error) {
-        const missing = error instanceof ConversionFailed && error.missing
-        app.log.warn({ err: error }, 'document preview failed')
-        states.set(hash, {
-          failed: missing ? '服务器未安装文档转换组件，请下载后查看' : '该文件无法转换为预览，请下载后查看',
-        })
-      }
-    })
-  }
-
   const notice = (title: string, message: string, download: string | null, refresh = false) =>
     page(
       title,
@@ -83,43 +145,19 @@ export default async function previews(app: FastifyInstance) {
     if (isPrivateKey(own.key) && !validSignature(app, own.key, Object.fromEntries(new URLSearchParams(own.search)))) {
       return sendHtml(reply, 403, notice('在线预览', '文件链接已失效，请返回重新打开', null))
     }
-    const suffix = suffixOf(own.key)
-    if (!CONVERTIBLE.has(suffix)) return sendHtml(reply, 415, notice('在线预览', '该类型的文件无法在线预览', download))
-
+    if (!CONVERTIBLE.has(suffixOf(own.key))) {
+      return sendHtml(reply, 415, notice('在线预览', '该类型的文件无法在线预览', download))
+    }
     const source = await app.storage.get(own.key)
     if (!source) return sendHtml(reply, 404, notice('在线预览', '文件不存在或已被删除', null))
-    const chunks: Uint8Array[] = []
-    let size = 0
-    if (source.bytes) chunks.push(source.bytes)
-    else if (source.stream) {
-      for await (const chunk of source.stream as AsyncIterable<Uint8Array>) {
-        size += chunk.byteLength
-        if (size > MAX_SOURCE_BYTES) {
-          source.stream.destroy()
-          return sendHtml(reply, 413, notice('在线预览', '文件过大，无法在线预览，请下载后查看', download))
-        }
-        chunks.push(chunk)
-      }
-    }
-    const bytes = Buffer.concat(chunks)
-    if (bytes.byteLength > MAX_SOURCE_BYTES) {
-      return sendHtml(reply, 413, notice('在线预览', '文件过大，无法在线预览，请下载后查看', download))
-    }
-    const hash = createHash('sha256').update(bytes).digest('hex')
-    const pdfKey = pdfKeyOf(own.key, hash)
+    const bytes = await storedBytes(source)
+    if (!bytes) return sendHtml(reply, 413, notice('在线预览', '文件过大，无法在线预览，请下载后查看', download))
 
-    const state = states.get(hash)
-    if (state === undefined && (await app.storage.get(pdfKey))) {
-      const pdf = `/files/${signedPath(app, pdfKey)}`
-      return reply
-        .code(303)
-        .header('cache-control', 'no-store')
-        .redirect(`${VIEWER_PATH}?file=${encodeURIComponent(pdf)}`)
-    }
-    if (state !== undefined && state !== 'converting') {
-      return sendHtml(reply.header('cache-control', 'no-store'), 422, notice('在线预览', state.failed, download))
-    }
-    if (state === undefined) enqueue(hash, pdfKey, bytes, suffix)
-    return sendHtml(reply.header('cache-control', 'no-store'), 202, notice('在线预览', '正在转换，请稍候…', null, true))
+    const state = await previewOf(app, own.key, bytes)
+    reply.header('cache-control', 'no-store')
+    if (state === 'converting') return sendHtml(reply, 202, notice('在线预览', '正在转换，请稍候…', null, true))
+    if ('failed' in state) return sendHtml(reply, 422, notice('在线预览', state.failed, download))
+    const pdf = `/files/${signedPath(app, state.ready)}`
+    return reply.code(303).redirect(`${VIEWER_PATH}?file=${encodeURIComponent(pdf)}`)
   })
 }
