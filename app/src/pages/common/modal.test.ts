@@ -139,4 +139,17 @@ describe('the app-wide dialog', () => {
     expect(document.activeElement).toBe(before)
     before.remove()
   })
+
+  it('keeps Tab and Shift+Tab on its own buttons while it shows', async () => {
+    await raise({ title: '确定退出登录?', showCancle: true })
+    await nextTick()
+    const dialog = wrapper.get('[data-modal]')
+    const press = async (shiftKey = false) => {
+      await dialog.trigger('keydown', { key: 'Tab', shiftKey })
+      return document.activeElement
+    }
+    expect(await press()).toBe(button('取消').element)
+    expect(await press()).toBe(button('确定').element)
+    expect(await press(true)).toBe(button('取消').element)
+  })
 })
