@@ -100,3 +100,19 @@ test('a Word attachment opens as PDF pages the server made, in the same preview 
   await expect(viewer.locator('.page canvas').first()).toBeVisible()
   await snapshot(page, 'office-view-docx.png')
 })
+
+test('a text attachment opens as PDF pages the server made', async ({ page }) => {
+  await startSignedIn(page, server, session, '/#/subPackages/meeting/index')
+  // the seeded meeting whose one attachment is the discussion outline, a text file
+  const card = page.locator(LIST).locator('[data-meeting-card]', { hasText: '作风建设' }).first()
+  await card.click()
+  await expect(page).toHaveURL(/#\/subPackages\/meeting\/detail\?id=\d+$/)
+  const meetingId = /id=(\d+)$/.exec(page.url())![1]
+  const txt = (await attachmentsOf(page, meetingId)).find((f) => f.adjunctUrl.toLowerCase().endsWith('.txt'))!
+  const row = page.locator(DETAIL).locator('[data-file-list]', { hasText: txt.adjunctName })
+  await expect(row).toHaveAttribute('data-kind', 'txt')
+  await row.click()
+  const viewer = page.frameLocator(`${VIEW} iframe`)
+  await expect(viewer.locator('body')).toHaveAttribute('data-pages', /^[1-9]\d*$/, { timeout: 45_000 })
+  await expect(viewer.locator('.page canvas').first()).toBeVisible()
+})
