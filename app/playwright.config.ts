@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './e2e/support/chromium'
 import { desktop, phone } from './e2e/support/devices'
@@ -10,8 +11,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: '../test-results/e2e',
   fullyParallel: false,
-  // CI has the machine to itself; the screen sweep's tests spread over every worker
-  workers: process.env.CI ? 4 : 3,
+  // the sweeps' tests spread over every worker; half the cores (six at most) keeps the live room and
+  // the servers each worker starts responsive
+  workers: Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
