@@ -55,6 +55,13 @@ export function failureText(missing: boolean): string {
 
 export type PreviewState = { ready: string } | 'converting' | { failed: string; missing: boolean }
 
+/** Whether a key is stored, without leaving the file the storage opened for reading open. */
+async function storedAlready(app: Pick<FastifyInstance, 'storage'>, key: string): Promise<boolean> {
+  const found = await app.storage.get(key)
+  found?.stream?.destroy()
+  return found !== null
+}
+
 /**
  * Where the PDF of a stored document stands: ready (its key), being made, or failed. Asks for it to be
  * made when it is neither. One conversion at a time; the same content is converted once.
@@ -74,7 +81,7 @@ export async function previewOf(
   const pdfKey = pdfKeyOf(sourceKey, hash)
   const state = c.states.get(hash)
   if (state !== undefined) return state
-  if (await app.storage.get(pdfKey)) return { ready: pdfKey }
+  if (await storedAlready(app, pdfKey)) return { ready: pdfKey }
 
   c.states.set(hash, 'converting')
   const finished = c.queue.then(async () => {
@@ -103,10 +110,10 @@ export async function finishedPreview(
   sourceKey: string,
   bytes: Uint8Array,
 ): Promise<Exclude<PreviewState, 'converting'>> {
+  const hash = createHash('sha256').update(bytes).digest('hex')
   for (;;) {
     const state = await previewOf(app, sourceKey, bytes)
     if (state !== 'converting') return state
-    const hash = createHash('sha256').update(bytes).digest('hex')
     await conversionsOf.get(app.storage)?.done.get(hash)
   }
 }

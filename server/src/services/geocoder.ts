@@ -1,3 +1,4 @@
+import { gcj02ToWgs84 as toWgs84 } from '@veloran/contract'
 /**
  * Street addresses for sign-ins, from a reverse geocoder the organisation chooses (GEOCODER_DRIVER):
  * a Nominatim-compatible service (an own instance, for one) or Tianditu. Without one, a sign-in keeps
@@ -17,47 +18,9 @@ export type Geocoder = (latitude: number, longitude: number) => Promise<string |
 
 export const noGeocoder: Geocoder = async () => null
 
-const A = 6378245.0
-const EE = 0.006693421622965943
-
-function outsideChina(lat: number, lng: number): boolean {
-  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
-}
-
-function offset(lat: number, lng: number): { dLat: number; dLng: number } {
-  const x = lng - 105
-  const y = lat - 35
-  let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
-  dLat += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
-  dLat += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3
-  dLat += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3
-  let dLng = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
-  dLng += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
-  dLng += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3
-  dLng += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3
-  const radLat = (lat / 180) * Math.PI
-  const magic = 1 - EE * Math.sin(radLat) * Math.sin(radLat)
-  const sqrtMagic = Math.sqrt(magic)
-  return {
-    dLat: (dLat * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI),
-    dLng: (dLng * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI),
-  }
-}
-
-/**
- * The app sends positions on China's GCJ-02 grid; geocoders take WGS-84. Two rounds of the inverse
- * bring it within centimetres.
- */
+/** The app sends positions on China's GCJ-02 grid; geocoders take WGS-84. */
 export function gcj02ToWgs84(lat: number, lng: number): { latitude: number; longitude: number } {
-  if (outsideChina(lat, lng)) return { latitude: lat, longitude: lng }
-  let wLat = lat
-  let wLng = lng
-  for (let i = 0; i < 2; i++) {
-    const { dLat, dLng } = offset(wLat, wLng)
-    wLat = lat - dLat
-    wLng = lng - dLng
-  }
-  return { latitude: wLat, longitude: wLng }
+  return toWgs84({ latitude: lat, longitude: lng })
 }
 
 async function getJson(url: string, timeoutMs: number): Promise<unknown> {

@@ -26,6 +26,21 @@ export interface PartyMediaValues {
   pictures: readonly PublishedFile[]
 }
 
+/** A media item's pictures, in order, in place of the ones it had (the Party's and the union's tables alike). */
+async function replaceMediaPictures(
+  db: Db,
+  table: 'party_media_adjunct' | 'union_media_adjunct',
+  mediaId: number,
+  pictures: readonly PublishedFile[],
+): Promise<void> {
+  await db.deleteFrom(table).where('media_id', '=', mediaId).execute()
+  if (pictures.length === 0) return
+  await db
+    .insertInto(table)
+    .values(pictures.map((p, i) => ({ media_id: mediaId, adjunct_name: p.name, adjunct_url: p.path, sort: i })))
+    .execute()
+}
+
 export async function putPartyMedia(db: Db, id: number | null, v: PartyMediaValues): Promise<number> {
   const values = {
     kind: v.kind as never,
@@ -53,18 +68,12 @@ export async function putPartyMedia(db: Db, id: number | null, v: PartyMediaValu
           .executeTakeFirstOrThrow()
       ).id,
   )
-  await db.deleteFrom('party_media_adjunct').where('media_id', '=', target).execute()
-  if (v.pictures.length > 0) {
-    await db
-      .insertInto('party_media_adjunct')
-      .values(v.pictures.map((p, i) => ({ media_id: target, adjunct_name: p.name, adjunct_url: p.path, sort: i })))
-      .execute()
-  }
+  await replaceMediaPictures(db, 'party_media_adjunct', target, v.pictures)
   return target
 }
 
 export async function dropPartyMedia(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('party_media_adjunct').where('media_id', '=', id).execute()
+  await replaceMediaPictures(db, 'party_media_adjunct', id, [])
   await db.deleteFrom('party_media').where('id', '=', id).execute()
 }
 
@@ -106,18 +115,12 @@ export async function putUnionMedia(db: Db, id: number | null, v: UnionMediaValu
           .executeTakeFirstOrThrow()
       ).id,
   )
-  await db.deleteFrom('union_media_adjunct').where('media_id', '=', target).execute()
-  if (v.pictures.length > 0) {
-    await db
-      .insertInto('union_media_adjunct')
-      .values(v.pictures.map((p, i) => ({ media_id: target, adjunct_name: p.name, adjunct_url: p.path, sort: i })))
-      .execute()
-  }
+  await replaceMediaPictures(db, 'union_media_adjunct', target, v.pictures)
   return target
 }
 
 export async function dropUnionMedia(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('union_media_adjunct').where('media_id', '=', id).execute()
+  await replaceMediaPictures(db, 'union_media_adjunct', id, [])
   await db.deleteFrom('union_media').where('id', '=', id).execute()
 }
 
