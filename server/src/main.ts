@@ -11,6 +11,10 @@ import { checkJanus } from './services/janus.js'
 import { DAY } from './time.js'
 import { removeUnusedUploads } from './uploads.js'
 
+// Times are written and read as wall-clock texts ("2026-12-25 09:00:00"), so they must be in the members'
+// zone, not the machine's: a server on UTC would otherwise show a meeting at 01:00 that starts at 09:00.
+process.env.TZ ||= 'Asia/Shanghai'
+
 /** Reads the settings, opens database and storage, listens; Ctrl-C (or SIGTERM) closes cleanly. */
 async function main() {
   let settings
