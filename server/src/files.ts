@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PICTURE_COPIES_KEY, readPictureCopies } from './art/copies.js'
+import { choosePicture, type PictureVariants } from './pages/delivery.js'
 import { sendEnvelope, CODE_FAIL } from './envelope.js'
 import { isPrivateKey, validSignature } from './file-links.js'
 import { isValidKey, type StoredObject } from './storage/index.js'
@@ -10,9 +12,11 @@ const RANGE = /^bytes=(\d*)-(\d*)$/
  * nosniff plus a sandboxing policy, and unknown kinds are downloads.
  */
 export default async function files(app: FastifyInstance) {
+  // the demo pictures' smaller copies, listed by the seed (which runs before the server listens)
+  let copies: Promise<Record<string, PictureVariants>> | undefined
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']
-    if (!isValidKey(key)) return reply.callNotFound()
+    if (!isValidKey(key) || key === PICTURE_COPIES_KEY) return reply.callNotFound()
     // a member's own file is served only at an address a reply of the server signed a short while ago
     const own = isPrivateKey(key)
     if (own && !validSignature(app, key, request.query)) {
@@ -25,7 +29,13 @@ export default async function files(app: FastifyInstance) {
         null,
       )
     }
-    const object = await app.storage.get(key)
+    // a picture with copies goes as the one for the browser's formats and density, like those under /static
+    copies ??= readPictureCopies(app.storage).catch(() => ({}))
+    const table = own ? {} : await copies
+    const variants = Object.hasOwn(table, key) ? table[key] : undefined
+    if (variants) reply.header('vary', 'accept, sec-ch-dpr')
+    const chosen = choosePicture(variants, request.headers.accept, request.headers['sec-ch-dpr'])
+    const object = (chosen && (await app.storage.get(chosen))) || (await app.storage.get(key))
     if (!object) return reply.callNotFound()
     return sendObject(request, reply, object, own ? 'private, no-store' : 'public, max-age=86400')
   })

@@ -151,21 +151,37 @@ export const PALETTES: readonly [Rgb, Rgb][] = [
   ],
 ]
 
+/**
+ * A picture of the demo content before it is drawn: `id` names everything it is drawn from, so two
+ * pictures with the same id are the same pixels (the picture cache keeps them by it).
+ */
+export interface Art {
+  id: string
+  draw(): Buffer
+}
+
+/** This file's own text: a change to the drawing changes every picture's cache key. */
+export const ART_SOURCE = new URL(import.meta.url)
+
 const drawn = new Map<string, Buffer>()
 
 /** Pictures are pure functions of their arguments: each is drawn once per process (tests seed many times). */
-function once(key: string, draw: () => Buffer): Buffer {
-  let png = drawn.get(key)
+export function drawOnce(art: Art): Buffer {
+  let png = drawn.get(art.id)
   if (!png) {
-    png = draw()
-    drawn.set(key, png)
+    png = art.draw()
+    drawn.set(art.id, png)
   }
   return png
 }
 
 /** A member portrait: a gradient tile with a light head-and-shoulders silhouette. */
+export function avatarArt(size: number, palette: readonly [Rgb, Rgb]): Art {
+  return { id: `avatar:${size}:${palette.join()}`, draw: () => drawAvatar(size, palette) }
+}
+
 export function avatarPng(size: number, palette: readonly [Rgb, Rgb]): Buffer {
-  return once(`avatar:${size}:${palette.join()}`, () => drawAvatar(size, palette))
+  return drawOnce(avatarArt(size, palette))
 }
 
 function drawAvatar(size: number, palette: readonly [Rgb, Rgb]): Buffer {
@@ -178,8 +194,15 @@ function drawAvatar(size: number, palette: readonly [Rgb, Rgb]): Buffer {
 }
 
 /** A cover picture for list cards and carousels: gradient, floating circles and two waves. */
+export function coverArt(width: number, height: number, palette: readonly [Rgb, Rgb], variant = 0): Art {
+  return {
+    id: `cover:${width}:${height}:${palette.join()}:${variant}`,
+    draw: () => drawCover(width, height, palette, variant),
+  }
+}
+
 export function coverPng(width: number, height: number, palette: readonly [Rgb, Rgb], variant = 0): Buffer {
-  return once(`cover:${width}:${height}:${palette.join()}:${variant}`, () => drawCover(width, height, palette, variant))
+  return drawOnce(coverArt(width, height, palette, variant))
 }
 
 function drawCover(width: number, height: number, palette: readonly [Rgb, Rgb], variant: number): Buffer {

@@ -51,6 +51,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   bmp: 'image/bmp',
   webp: 'image/webp',
+  avif: 'image/avif',
   pdf: 'application/pdf',
   txt: 'text/plain; charset=utf-8',
   doc: 'application/msword',

@@ -1,4 +1,4 @@
-import { avatarPng, PALETTES } from '../../art/png.js'
+import { avatarArt, PALETTES } from '../../art/png.js'
 import { timeText } from '../../time.js'
 import { DICTIONARY, addDictionary } from '../dictionary.js'
 import type { Db } from '../index.js'
@@ -73,7 +73,7 @@ async function insertTree(
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members } = ctx
+  const { db, storage, pictures, now, members } = ctx
   const created = timeText(now())
   await db.insertInto('tenant').values({ name: TENANT_NAME, simple_name: TENANT_NAME }).execute()
 
@@ -86,8 +86,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const palette = PALETTES[i % PALETTES.length]
     const key = `avatar/member-${String(i + 1).padStart(2, '0')}`
     // the live room shows the 200×200 variant of every avatar
-    await storage.put(`${key}.png`, avatarPng(400, palette), 'image/png')
-    await storage.put(`${key}_200x200.png`, avatarPng(200, palette), 'image/png')
+    await pictures.put(`${key}.png`, avatarArt(400, palette))
+    await pictures.put(`${key}_200x200.png`, avatarArt(200, palette))
     // the demo member and the host share the first cell, so the host's meetings include the demo member
     const cell = i < 2 ? 0 : i % partyCells.length
     const row = await db

@@ -1,5 +1,5 @@
 import type { MediaKind } from '@veloran/contract'
-import { avatarPng, coverPng, PALETTES } from '../../art/png.js'
+import { avatarArt, coverArt, PALETTES } from '../../art/png.js'
 import { addComment, setLike } from '../../services/interactions.js'
 import { LIKE_KIND } from '../../services/party-media.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
@@ -175,7 +175,7 @@ const picture = (url: string, width: number, caps = false) =>
     : `<p style="text-align: center;"><img src="/files/${url}" width="${width}" style="width: ${width}px;" alt=""></p>`
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members, rand } = ctx
+  const { db, storage, pictures, now, members, rand } = ctx
   const at = now()
   const created = timeText(at)
 
@@ -192,13 +192,13 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const thumbs: string[] = []
   for (let i = 0; i < 8; i++) {
     const key = `party-media/thumb-${i + 1}.png`
-    await storage.put(key, coverPng(360, 240, PALETTES[i % PALETTES.length], i), 'image/png')
+    await pictures.put(key, coverArt(360, 240, PALETTES[i % PALETTES.length], i))
     thumbs.push(storage.publicPath(key))
   }
   const bodyPictures: string[] = []
   for (let i = 0; i < 4; i++) {
     const key = `party-media/body-${i + 1}.png`
-    await storage.put(key, coverPng(1080, 600, PALETTES[(i + 3) % PALETTES.length], i + 2), 'image/png')
+    await pictures.put(key, coverArt(1080, 600, PALETTES[(i + 3) % PALETTES.length], i + 2))
     bodyPictures.push(storage.publicPath(key))
   }
 
@@ -301,7 +301,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const ids: number[] = []
     for (const [i, person] of persons.entries()) {
       const key = `party-media/${kind === 'UNIT_ADVANCED_PERSON' ? 'unit' : 'group'}-person-${i + 1}.png`
-      await storage.put(key, avatarPng(360, PALETTES[(i + 2) % PALETTES.length]), 'image/png')
+      await pictures.put(key, avatarArt(360, PALETTES[(i + 2) % PALETTES.length]))
       const url = storage.publicPath(key)
       ids.push(
         await insertItem({
@@ -330,7 +330,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   for (const [i, [branch, deeds]] of ORGANISATIONS.entries()) {
     const key = `party-media/organisation-${i + 1}.png`
-    await storage.put(key, coverPng(690, 420, PALETTES[(i + 5) % PALETTES.length], i + 4), 'image/png')
+    await pictures.put(key, coverArt(690, 420, PALETTES[(i + 5) % PALETTES.length], i + 4))
     const url = storage.publicPath(key)
     const id = await insertItem({
       kind: 'UNIT_ADVANCED_ORGANIZATION',
@@ -351,7 +351,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   for (const [i, [title, text, onCarousel]] of PARTY_STYLE.entries()) {
     const key = `party-media/party-style-${i + 1}.png`
-    await storage.put(key, coverPng(1080, 540, PALETTES[i % PALETTES.length], i + 1), 'image/png')
+    await pictures.put(key, coverArt(1080, 540, PALETTES[i % PALETTES.length], i + 1))
     const url = storage.publicPath(key)
     const id = await insertItem({
       kind: 'PARTY_STYLE',

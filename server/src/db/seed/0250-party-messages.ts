@@ -1,4 +1,4 @@
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
 
@@ -203,7 +203,7 @@ function bodyHtml(paragraphs: readonly string[]): string {
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members, rand } = ctx
+  const { db, storage, pictures, now, members, rand } = ctx
   const at = now()
   const partyRoot = await db
     .selectFrom('dept')
@@ -215,7 +215,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
   async function insertNotice(notice: NoticeSeed, index: number, published: number): Promise<number> {
     const palette = PALETTES[index % PALETTES.length]
     const coverKey = `party-message/cover-${String(index + 1).padStart(2, '0')}.png`
-    await storage.put(coverKey, coverPng(690, 300, palette, index), 'image/png')
+    await pictures.put(coverKey, coverArt(690, 300, palette, index))
     const row = await db
       .insertInto('party_message')
       .values({
@@ -230,11 +230,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     for (let k = 0; k < (notice.photos ?? 0); k++) {
       const key = `party-message/photo-${String(index + 1).padStart(2, '0')}-${k + 1}.png`
-      await storage.put(
-        key,
-        coverPng(690, 420, PALETTES[(index + k + 3) % PALETTES.length], index + k + 1),
-        'image/png',
-      )
+      await pictures.put(key, coverArt(690, 420, PALETTES[(index + k + 3) % PALETTES.length], index + k + 1))
       await db
         .insertInto('party_message_adjunct')
         .values({

@@ -1,4 +1,4 @@
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { makeKey } from '../../storage/index.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
 import {
@@ -270,12 +270,12 @@ const OTHER_CELL_MEETING: MeetingSeed = {
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, members, rand } = ctx
+  const { db, storage, pictures, members, rand } = ctx
   const now = ctx.now()
 
   async function photo(i: number): Promise<{ adjunctName: string; adjunctUrl: string }> {
     const key = makeKey('sign-in', 'photo.png', now)
-    await storage.put(key, coverPng(480, 360, PALETTES[(i + 3) % PALETTES.length], i), 'image/png')
+    await pictures.put(key, coverArt(480, 360, PALETTES[(i + 3) % PALETTES.length], i))
     return { adjunctName: `现场照片${i + 1}.png`, adjunctUrl: storage.publicPath(key) }
   }
 

@@ -1,5 +1,5 @@
 import type { PartyLetterType } from '@veloran/contract'
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
 import { insertPartyLetter } from '../tables/letters.js'
 import type { SeedContext } from './index.js'
@@ -142,7 +142,7 @@ function escapeHtml(text: string): string {
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members, rand } = ctx
+  const { db, storage, pictures, now, members, rand } = ctx
   const at = now()
 
   let n = 0
@@ -154,7 +154,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
         const paragraphs = letter.reply.map((p) => `<p style="text-indent: 2em;">${escapeHtml(p)}</p>`)
         if (letter.picture) {
           const key = `party-letter/reply-${String(++n).padStart(2, '0')}.png`
-          await storage.put(key, coverPng(1200, 600, PALETTES[(i + 3) % PALETTES.length], i), 'image/png')
+          await pictures.put(key, coverArt(1200, 600, PALETTES[(i + 3) % PALETTES.length], i))
           // the editor writes pictures as absolute addresses of the object storage
           paragraphs.push(`<p><IMG src="/files/${storage.publicPath(key)}" width="1200" alt="党建书屋效果图"></p>`)
         }

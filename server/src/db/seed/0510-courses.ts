@@ -1,4 +1,4 @@
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
 import { dayAt, putSampleAttachment } from './samples.js'
@@ -143,7 +143,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     let cover = ''
     if (c.cover) {
       const key = `course/cover-${i + 1}.png`
-      await ctx.storage.put(key, coverPng(640, 360, PALETTES[i % PALETTES.length], i), 'image/png')
+      await ctx.pictures.put(key, coverArt(640, 360, PALETTES[i % PALETTES.length], i))
       cover = ctx.storage.publicPath(key)
     }
     const row = await ctx.db

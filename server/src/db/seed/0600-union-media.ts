@@ -1,4 +1,4 @@
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { addComment, setLike } from '../../services/interactions.js'
 import { HOUR, MINUTE, timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
@@ -219,13 +219,13 @@ function articleHtml(article: ArticleSeed, pictureSrc: string): string {
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members, rand } = ctx
+  const { db, storage, pictures, now, members, rand } = ctx
   const at = now()
   const created = timeText(at)
 
   async function picture(folder: string, index: number, width: number, height: number): Promise<string> {
     const key = `union-media/${folder}-${String(index + 1).padStart(2, '0')}.png`
-    await storage.put(key, coverPng(width, height, PALETTES[(index + 1) % PALETTES.length], index), 'image/png')
+    await pictures.put(key, coverArt(width, height, PALETTES[(index + 1) % PALETTES.length], index))
     return storage.publicPath(key)
   }
 

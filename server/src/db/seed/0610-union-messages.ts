@@ -1,4 +1,4 @@
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { HOUR, MINUTE, timeText } from '../../time.js'
 import type { SeedContext } from './index.js'
 
@@ -92,7 +92,7 @@ function bodyHtml(notice: NoticeSeed): string {
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members, rand } = ctx
+  const { db, storage, pictures, now, members, rand } = ctx
   const at = now()
   const unionRoot = await db
     .selectFrom('dept')
@@ -105,7 +105,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
   for (const [i, notice] of NOTICES.entries()) {
     const published = at - (i * 30 + rand.int(1, 6)) * HOUR - rand.int(0, 59) * MINUTE
     const coverKey = `union-message/cover-${String(i + 1).padStart(2, '0')}.png`
-    await storage.put(coverKey, coverPng(690, 300, PALETTES[(i + 1) % PALETTES.length], i + 2), 'image/png')
+    await pictures.put(coverKey, coverArt(690, 300, PALETTES[(i + 1) % PALETTES.length], i + 2))
     const row = await db
       .insertInto('union_message')
       .values({
@@ -120,7 +120,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     for (let k = 0; k < (notice.photos ?? 0); k++) {
       const key = `union-message/photo-${String(i + 1).padStart(2, '0')}-${k + 1}.png`
-      await storage.put(key, coverPng(690, 420, PALETTES[(i + k + 4) % PALETTES.length], i + k), 'image/png')
+      await pictures.put(key, coverArt(690, 420, PALETTES[(i + k + 4) % PALETTES.length], i + k))
       await db
         .insertInto('union_message_adjunct')
         .values({

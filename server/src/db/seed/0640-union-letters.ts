@@ -1,4 +1,4 @@
-import { coverPng, PALETTES } from '../../art/png.js'
+import { coverArt, PALETTES } from '../../art/png.js'
 import { DAY, HOUR, MINUTE, timeText } from '../../time.js'
 import { insertUnionLetter } from '../tables/letters.js'
 import type { SeedContext } from './index.js'
@@ -89,7 +89,7 @@ function escapeHtml(text: string): string {
 }
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, storage, now, members, rand } = ctx
+  const { db, storage, pictures, now, members, rand } = ctx
   const at = now()
 
   for (const [i, letter] of DEMO_LETTERS.entries()) {
@@ -99,7 +99,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       const paragraphs = letter.reply.map((p) => `<p style="text-indent: 2em;">${escapeHtml(p)}</p>`)
       if (letter.picture) {
         const key = `union-letter/reply-${String(i + 1).padStart(2, '0')}.png`
-        await storage.put(key, coverPng(1200, 600, PALETTES[(i + 5) % PALETTES.length], i), 'image/png')
+        await pictures.put(key, coverArt(1200, 600, PALETTES[(i + 5) % PALETTES.length], i))
         // the editor writes pictures as absolute addresses of the object storage
         paragraphs.push(`<p><img src="/files/${storage.publicPath(key)}" width="1200" alt="职工健身房效果图"></p>`)
       }

@@ -1,3 +1,4 @@
+import { PictureShelf } from '../../art/copies.js'
 import type { Storage } from '../../storage/index.js'
 import type { Now } from '../../time.js'
 import { moduleFiles, SEED_DIR, type Db } from '../index.js'
@@ -51,6 +52,8 @@ export interface SeedContext {
   now: Now
   members: SeedMembers
   rand: Rand
+  /** stores the demo pictures with their smaller copies (drawn once per machine) */
+  pictures: PictureShelf
   /** the demo console administrator's password (default: the development one) */
   demoAdminPassword?: string
 }
@@ -58,17 +61,22 @@ export interface SeedContext {
 export type SeedFn = (ctx: SeedContext) => Promise<void>
 
 /** Runs every `seed/*.ts` in file-name order, only on a database without members. */
-export async function runSeeds(ctx: Omit<SeedContext, 'members' | 'rand'>, dir = SEED_DIR): Promise<boolean> {
+export async function runSeeds(
+  ctx: Omit<SeedContext, 'members' | 'rand' | 'pictures'>,
+  dir = SEED_DIR,
+): Promise<boolean> {
   const existing = await ctx.db.selectFrom('member').select('id').limit(1).executeTakeFirst()
   if (existing) return false
   const members: SeedMembers = { demo: 0, host: 0, others: [], all: [] }
+  const pictures = new PictureShelf(ctx.storage)
   for (const file of moduleFiles(dir)) {
     if (file.name === 'index') continue
     const mod = (await import(file.url)) as { seed?: SeedFn }
     if (typeof mod.seed !== 'function') throw new Error(`seed ${file.name} exports no seed()`)
     // each file draws from its own sequence, so adding a seed file leaves the others' content as it was
-    await mod.seed({ ...ctx, members, rand: createRand(nameSeed(file.name)) })
+    await mod.seed({ ...ctx, members, pictures, rand: createRand(nameSeed(file.name)) })
   }
+  await pictures.save()
   return true
 }
 
@@ -76,6 +84,15 @@ export async function runSeeds(ctx: Omit<SeedContext, 'members' | 'rand'>, dir =
 export async function seedCore(app: { db: Db; storage: Storage; now: Now }): Promise<SeedMembers> {
   const members: SeedMembers = { demo: 0, host: 0, others: [], all: [] }
   const core = (await import('./0100-core.js')) as { seed: SeedFn }
-  await core.seed({ db: app.db, storage: app.storage, now: app.now, members, rand: createRand(nameSeed('0100-core')) })
+  const pictures = new PictureShelf(app.storage)
+  await core.seed({
+    db: app.db,
+    storage: app.storage,
+    now: app.now,
+    members,
+    pictures,
+    rand: createRand(nameSeed('0100-core')),
+  })
+  await pictures.save()
   return members
 }
