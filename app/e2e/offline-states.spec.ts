@@ -3,7 +3,10 @@ import { areaScreenshots, screen } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
-/** Lists and details that get no reply say so with a retry, and load by themselves once back online. */
+/**
+ * Lists and details that get no reply, and have nothing kept on the device, say so with a retry and
+ * load by themselves once back online.
+ */
 
 let server: RunningServer
 let session: Session
@@ -19,17 +22,23 @@ test.afterAll(async () => {
 const shot = areaScreenshots('offline')
 const NO_NETWORK = '网络异常，请检查网络后重试'
 
-test('a list without a network offers a retry and fills in when the network is back', async ({ page, context }) => {
+test('a list without a network shows what was kept; a tab never opened offers a retry and fills in when the network is back', async ({
+  page,
+  context,
+}) => {
   await startSignedIn(page, server, session)
-  // once online first, so the screen's code is on the device
   await page.getByText('在线课程').click()
   const courses = screen(page, 'subPackages/course/index')
-  await expect(courses.locator('[data-load-more]')).not.toHaveAttribute('data-state', 'first-load')
+  const loader = courses.locator('[data-load-more]')
+  await expect(loader).not.toHaveAttribute('data-state', 'first-load')
   await page.goBack()
 
   await context.setOffline(true)
   await page.getByText('在线课程').click()
-  const loader = courses.locator('[data-load-more]')
+  // the list opened before is read from the device, under the offline bar
+  await expect(loader).toHaveAttribute('data-state', /^(more|exhausted)$/)
+  await expect(page.locator('[data-offline-bar]')).toContainText('离线浏览 · 内容更新于')
+  await courses.getByRole('tab', { name: '未开始' }).click()
   await expect(loader).toHaveAttribute('data-state', 'failed')
   await expect(loader).toContainText(NO_NETWORK)
   await shot(page, 'list')
@@ -38,8 +47,9 @@ test('a list without a network offers a retry and fills in when the network is b
   await expect(loader).toHaveAttribute('data-state', 'failed')
 
   await context.setOffline(false)
-  await expect(loader).toHaveAttribute('data-state', /^(more|exhausted)$/)
+  await expect(loader).toHaveAttribute('data-state', /^(more|exhausted|empty)$/)
   await expect(loader).not.toContainText(NO_NETWORK)
+  await expect(page.locator('[data-offline-bar]')).toBeHidden()
 })
 
 test('a detail without a network offers a retry and opens when the network is back', async ({ page, context }) => {

@@ -2,12 +2,26 @@ import { $config, REQUEST_TIMEOUT_MS } from '@/config'
 import { emit } from '@/platform/events'
 import { request as platformRequest } from '@/platform/http'
 import { redirectTo } from '@/platform/navigator'
+import { connectivity, forgetKept, kept } from '@/platform/offline'
 import { storage } from '@/platform/storage'
 import { useUserStore } from '@/store/modules/user'
 import { decrypt, encrypt } from './cipher'
-import { createRequest, createVerbs } from './request'
+import { createOfflineReads } from './offline'
+import { createOfflineStatus } from './offline-status'
+import { createRequest, createVerbs, isSuccessBody, replyCiphertext } from './request'
 
 export const TOKEN_STORAGE_KEY = 'party_uni_token'
+
+/** What the offline bar and the write buttons show. */
+export const offlineStatus = createOfflineStatus(connectivity)
+
+const offline = createOfflineReads({
+  store: kept,
+  forget: forgetKept,
+  status: offlineStatus.sink,
+  ciphertextOf: (body) => replyCiphertext(body, encrypt),
+  isSuccess: (body) => isSuccessBody(body, decrypt),
+})
 
 /** The app's request function, wired to the platform layer and the session store. */
 export const request = createRequest({
@@ -24,6 +38,8 @@ export const request = createRequest({
   // the screen's loader or placeholder offers the retry
   onNetworkFailure: () => emit('NETWORK_FAILED'),
   timeout: REQUEST_TIMEOUT_MS,
+  offline,
+  isOffline: offlineStatus.isOffline,
 })
 
 export const verbs = createVerbs(request)

@@ -6,6 +6,7 @@ import {
   UPLOAD_LIST_PATH,
 } from '@veloran/contract'
 import type { ModalOptions } from '@/platform/events'
+import { readKeyOf, RefusedOffline, type OfflineReads, type ReadAnswer } from './offline'
 import { RepeatedWrite, ShownFailure } from './shown'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -50,6 +51,10 @@ export interface PipelineDeps {
   /** told when a request got no reply at all (no network, time-out), before the request rejects */
   onNetworkFailure?: () => void
   timeout?: number
+  /** keeps the replies of reads and answers them when the network does not; none: nothing is kept */
+  offline?: OfflineReads
+  /** whether the device has no network now: requests that change something are then refused, with a message */
+  isOffline?: () => boolean
 }
 
 export const REQUEST_TIMEOUT_MS = 15000
@@ -106,9 +111,27 @@ function readReply(body: unknown, decrypt: (hex: string) => string): { reply: un
   return { reply: body, readable: true }
 }
 
+function isExempt(url: string): boolean {
+  return url.includes(TOKEN_ENDPOINT_MARK) || url.includes(UPLOAD_LIST_PATH)
+}
+
 /** Sign-in and uploads answer each request on its own; every other POST is a member's write. */
 function isWrite(method: Method, url: string): boolean {
-  return method === 'POST' && !url.includes(TOKEN_ENDPOINT_MARK) && !url.includes(UPLOAD_LIST_PATH)
+  return method === 'POST' && !isExempt(url)
+}
+
+/** Whether a reply body the pipeline has not handled is a success (status 200 assumed). */
+export function isSuccessBody(body: unknown, decrypt: (hex: string) => string): boolean {
+  const { reply, readable } = readReply(body, decrypt)
+  if (!readable || reply === null || typeof reply !== 'object') return false
+  const code = (reply as { code?: unknown }).code
+  return code !== undefined && code !== null && code !== '' && Number(code) === CODE_SUCCESS
+}
+
+/** The ciphertext of a reply body: the server's own, or the plain reply encrypted the same way. */
+export function replyCiphertext(body: unknown, encrypt: (plain: string) => string): string {
+  const hex = body && typeof body === 'object' ? (body as { encryptData?: unknown }).encryptData : undefined
+  return typeof hex === 'string' && hex !== '' ? hex : encrypt(JSON.stringify(body))
 }
 
 export function createRequest(deps: PipelineDeps) {
@@ -116,6 +139,12 @@ export function createRequest(deps: PipelineDeps) {
   const writing = new Set<string>()
 
   return function request<T = unknown>(record: RequestRecord): Promise<T> {
+    // the sign-in and uploads say for themselves that they got no reply
+    if (record.method !== 'GET' && !isExempt(record.url) && deps.isOffline?.()) {
+      const refused = new RefusedOffline()
+      deps.showModal({ title: refused.message, icon: 'warning' })
+      return Promise.reject(refused)
+    }
     if (isWrite(record.method, record.url)) {
       const key = `${record.url} ${JSON.stringify(record.data ?? null)} ${JSON.stringify(record.options?.params ?? null)}`
       if (writing.has(key)) return Promise.reject(new RepeatedWrite())
@@ -156,8 +185,16 @@ export function createRequest(deps: PipelineDeps) {
       ...(options?.header ?? {}),
     }
 
-    return deps
-      .http({ method, url, data, headers, timeout: deps.timeout ?? REQUEST_TIMEOUT_MS })
+    const call: HttpCall = { method, url, data, headers, timeout: deps.timeout ?? REQUEST_TIMEOUT_MS }
+    const offline = deps.offline
+    const read = offline ? readKeyOf(method, record.url, record.data) : null
+    const sending: Promise<ReadAnswer> = !offline
+      ? deps.http(call)
+      : read
+        ? offline.send(read, () => deps.http(call))
+        : offline.pass(() => deps.http(call))
+
+    return sending
       .catch((failure: unknown) => {
         deps.onNetworkFailure?.()
         throw failure
@@ -179,6 +216,7 @@ export function createRequest(deps: PipelineDeps) {
           envelope.code !== '' &&
           Number(envelope.code) === CODE_SUCCESS
         ) {
+          if (read && response.keptAt === undefined) offline?.keep(read, response.data)
           if (url.includes(SMS_CODE_ENDPOINT_MARK)) {
             const base = envelope.data && typeof envelope.data === 'object' ? envelope.data : {}
             return { ...(base as object), RESQUEST_MSG: envelope.msg } as T
@@ -188,6 +226,8 @@ export function createRequest(deps: PipelineDeps) {
 
         const code = envelope && typeof envelope === 'object' ? Number(envelope.code) : NaN
         const msg = envelope && typeof envelope === 'object' ? envelope.msg : undefined
+        // what was kept for a token the server no longer takes is not shown again, whatever the member answers
+        if (code === CODE_TOKEN_INVALID) offline?.forget()
         const callback = code === CODE_TOKEN_INVALID ? () => deps.signOutToLogin() : undefined
         const title = typeof msg === 'string' && msg !== '' ? msg : '服务异常'
         deps.showModal({ title, icon: 'error', callback })

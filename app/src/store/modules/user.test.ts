@@ -1,7 +1,10 @@
+// before the kept replies' module opens its database
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { $config } from '@/config'
+import { kept } from '@/platform/offline/kept'
 import { useUserStore } from './user'
 
 const reply = { access_token: 'tok-1', token_type: 'bearer', expires_in: 3600, scope: 'server', user_id: 7, username: '13800138000', dept_id: 3 } as const
@@ -92,5 +95,34 @@ describe('user store', () => {
     ;(user as unknown as { token: string }).token = 'forged'
     expect(user.token).toBe(false)
     expect(storage.get('party_uni_token')).toBeUndefined()
+  })
+})
+
+describe('replies kept on the device', () => {
+  async function signedInWithKept(id = 7) {
+    const user = freshStore()
+    user.SET_TOKEN('tok')
+    user.SET_USER_INFO({ ...reply, user_id: id })
+    await kept.keep('fetchMessagePageDetail', { id: 1 }, 'ab12')
+    return user
+  }
+
+  it('belong to the signed-in member', async () => {
+    const user = await signedInWithKept(7)
+    expect(await kept.find('fetchMessagePageDetail', { id: 1 })).toBeDefined()
+    user.SET_USER_INFO({ ...reply, user_id: 8 })
+    expect(await kept.find('fetchMessagePageDetail', { id: 1 })).toBeUndefined()
+  })
+
+  it.each([
+    ['sign-out', (user: ReturnType<typeof freshStore>) => user.CLEAR_TOKEN()],
+    ['a rejected token', (user: ReturnType<typeof freshStore>) => user.LOGIN_OUT()],
+  ])('are removed at %s', async (_, leave) => {
+    const user = await signedInWithKept()
+    leave(user)
+    // the same member signing in again finds nothing of before
+    user.SET_TOKEN('tok-2')
+    user.SET_USER_INFO({ ...reply, user_id: 7 })
+    await vi.waitFor(async () => expect(await kept.find('fetchMessagePageDetail', { id: 1 })).toBeUndefined())
   })
 })

@@ -3,6 +3,7 @@ import { computed, shallowReactive } from 'vue'
 import type { DeptNode, DictItem, OAuthTokenReply } from '@veloran/contract'
 import { $config } from '@/config'
 import { storage } from '@/platform/storage'
+import { forgetKept, setKeptOwner } from '@/platform/offline'
 import { DISPLAY_KEY } from '@/core/display'
 import { cachesStorage } from '@/core/utils/modules/cachesUtils'
 
@@ -46,6 +47,15 @@ export const useUserStore = defineStore('user', () => {
     dictList: [],
   })
 
+  // the replies kept on the device are the signed-in member's
+  setKeptOwner(() => {
+    if (!state.token || !state.userInfo) return null
+    // a sign-in reply from an older build may lack the id: the mobile number names the member too
+    const id: unknown = state.userInfo.user_id ?? state.userInfo.username
+    return id === undefined || id === null || id === '' ? null : String(id)
+  })
+  const forget = () => void forgetKept().catch((error: unknown) => console.warn('[offline] not cleared', error))
+
   function SET_TENANT_DEPT_TREE(tree: DeptNode[]) {
     state.tenantIdDeptTree = Array.isArray(tree) ? tree : []
   }
@@ -67,6 +77,7 @@ export const useUserStore = defineStore('user', () => {
   function CLEAR_TOKEN() {
     state.token = false
     cachesStorage('token', 'clear')
+    forget()
   }
   /** The server no longer accepts the token: forget the member and everything stored on the device. */
   function LOGIN_OUT() {
@@ -78,6 +89,7 @@ export const useUserStore = defineStore('user', () => {
     if (display !== undefined) storage.set(DISPLAY_KEY, display)
     cachesStorage('token', 'clear')
     cachesStorage('userInfo', 'clear')
+    forget()
   }
 
   return {
