@@ -25,6 +25,7 @@ import {
   type OpenedDatabase,
 } from './db/index.js'
 import { runSeeds } from './db/seed/index.js'
+import { adoptMemberContent } from './services/content-adoption.js'
 import { DEMO_MOBILES } from './db/seed/0100-core.js'
 import { AppError, BadInput, CODE_FAIL, clientErrorHandler, sendEnvelope } from './envelope.js'
 import health from './health.js'
@@ -136,6 +137,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
     if (settings.seed === 'demo') {
       await runSeeds({ db: database.db, storage, now, demoAdminPassword: settings.demoAdminPassword })
     }
+    // content that reached the app without the console (the demo's, older rows) becomes editable there
+    await adoptMemberContent(database.db, now())
   })
   if (settings.production) await refuseDemoMembers(database.db)
   if (settings.production && (await passwordInUse(database.db, DEV_ADMIN_PASSWORD))) {

@@ -48,9 +48,10 @@ export interface OpOptions {
   bodyLimit?: number
   /**
    * A read whose reply depends only on its input and the database, never on the member or the clock
-   * (a news page): the finished reply is kept until the next write (reply-cache.ts). GET only.
+   * (a news page): the finished reply is kept until the next write (reply-cache.ts). GET only. A
+   * function names what of the member the reply depends on (their unit): members alike share it.
    */
-  shared?: boolean
+  shared?: boolean | ((member: Member) => string)
 }
 
 export interface OpRegistrar {
@@ -130,7 +131,9 @@ export function envelopeRoute(
   const needsMember = opts.auth !== false
   const decode = opts.schema ? compileInput(opts.schema) : null
   const raw = opts.raw === true
-  const shared = opts.shared === true
+  const shared = opts.shared !== undefined && opts.shared !== false
+  const variant = typeof opts.shared === 'function' ? opts.shared : null
+  if (variant && !needsMember) throw new Error(`${url}: a reply shared by members needs the member`)
   if (shared && (raw || method !== 'GET')) throw new Error(`${url}: only a GET envelope reply can be shared`)
 
   app.route({
@@ -141,7 +144,7 @@ export function envelopeRoute(
       const member = needsMember ? await requireMember(app, request) : null
       const cache = shared ? app.replyCache : null
       // the key is the address as sent: the same ciphertext is the same input, so no decryption on a hit
-      const cacheKey = request.raw.url ?? ''
+      const cacheKey = (request.raw.url ?? '') + (variant ? `\u0000${variant(member!)}` : '')
       const kept = cache ? cache.get(cacheKey) : null
       if (kept?.body) return sendJson(reply, 200, kept.body, null)
       let input = readInput(request, app.cipher)

@@ -233,6 +233,8 @@ export interface Content {
   audience?: Audience
   carousel: boolean
   sort: number
+  /** listed first in the app (news lists, carousels) */
+  pinned: boolean
   /** the fields only some kinds have */
   extra: ContentExtra
   state: ContentState
@@ -255,6 +257,7 @@ export interface ContentInput {
   audience?: Audience
   carousel?: boolean
   sort?: number
+  pinned?: boolean
   publish?: boolean
   publishAt?: string | null
   category?: string

@@ -48,6 +48,7 @@ const Fields = {
   audience: Audience,
   carousel: Type.Boolean({ description: '上轮播' }),
   sort: Type.Integer({ minimum: 0, maximum: 1_000_000, description: '排序（小的在前）' }),
+  pinned: Type.Boolean({ description: '置顶：成员端列表与轮播中排在最前（其后按发布时间）' }),
   publish: Type.Boolean({ description: 'true 立即发布，false 撤回为草稿' }),
   publishAt: Type.Union([IsoTime, Type.Null()], { description: '定时发布时间；已过的时间即刻发布；null 取消定时' }),
   category: Type.String({
@@ -84,6 +85,7 @@ const Content = Type.Object({
   audience: Type.Optional(Audience),
   carousel: Type.Boolean(),
   sort: Type.Integer(),
+  pinned: Type.Boolean(),
   extra: Type.Object(
     {
       category: Type.Optional(Type.String()),

@@ -3,17 +3,30 @@ import { greetingExists } from '../db/tables/party-birthdays.js'
 import { page } from '../input.js'
 import { interactionOps } from '../services/interactions.js'
 import { carouselFigures, likedItemExists, mediaDetail, newsPage, styleSlides } from '../services/party-media.js'
+import { partyUnitsOf } from '../services/units.js'
 
-// the lists are the same for every member: kept whole until the next write (reply-cache.ts)
+// the carousels are the same for every member: kept whole until the next write (reply-cache.ts)
 const SHARED = { shared: true } as const
+// the news lists depend on the member's unit: kept per unit
+const PER_UNIT = { shared: (m: { partyDeptId: number | null }) => String(m.partyDeptId) } as const
 
 /** The Party media center, and the likes and comments of its items and of political birthday greetings. */
 export default async function partyMedia(app: FastifyInstance) {
   app.op('fetchPartyStyleList', () => styleSlides(app.db), SHARED)
   app.op('fetchQueryCarouselFigureList', ({ input }) => carouselFigures(app.db, input.typeInfo), SHARED)
-  app.op('fetchQueryCentralAndCompanyNews', ({ input }) => newsPage(app.db, input.typeInfo, page(input)), SHARED)
-  app.op('fetchQueryCarouselMapOrNewsDetail', ({ member, input }) =>
-    mediaDetail(app.db, input.mediaCenterId, member.id, input.richTextFiled === true),
+  app.op(
+    'fetchQueryCentralAndCompanyNews',
+    async ({ member, input }) => newsPage(app.db, input.typeInfo, page(input), await partyUnitsOf(app.db, member)),
+    PER_UNIT,
+  )
+  app.op('fetchQueryCarouselMapOrNewsDetail', async ({ member, input }) =>
+    mediaDetail(
+      app.db,
+      input.mediaCenterId,
+      member.id,
+      input.richTextFiled === true,
+      await partyUnitsOf(app.db, member),
+    ),
   )
 
   interactionOps(app, 'ADVANCED_NEWS', {

@@ -3,19 +3,31 @@ import { unionItemExists } from '../db/tables/union-media.js'
 import { page } from '../input.js'
 import { interactionOps } from '../services/interactions.js'
 import { articlePage, carouselSlides, hallDetail, newsOrMienDetail } from '../services/union-media.js'
+import { unionUnitsOf } from '../services/units.js'
 
-// the carousel and the two article lists are the same for every member: kept whole until the next write (reply-cache.ts)
+// the carousel is the same for every member: kept whole until the next write (reply-cache.ts)
 const SHARED = { shared: true } as const
+// the article lists depend on the member's union unit: kept per unit
+const PER_UNIT = { shared: (m: { unionDeptId: number | null }) => String(m.unionDeptId) } as const
 
 export default async function unionMedia(app: FastifyInstance) {
   app.op('queryCarouselFigureList', () => carouselSlides(app.db), SHARED)
-  app.op('queryNewsPage', ({ input }) => articlePage(app.db, 'NEWS', page(input)), SHARED)
-  app.op('appExhibitionHallPage', ({ input }) => articlePage(app.db, 'HALL', page(input)), SHARED)
-  app.op('appExhibitionHallDetail', ({ member, input }) =>
-    hallDetail(app.db, input.hallId, member.id, input.richTextFiled === true),
+  const units = (member: { unionDeptId: number | null }) => unionUnitsOf(app.db, member)
+  app.op(
+    'queryNewsPage',
+    async ({ member, input }) => articlePage(app.db, 'NEWS', page(input), await units(member)),
+    PER_UNIT,
   )
-  app.op('queryCarouselMapOrNewsDetail', ({ member, input }) =>
-    newsOrMienDetail(app.db, input.mediaCenterId, member.id, input.richTextFiled === true),
+  app.op(
+    'appExhibitionHallPage',
+    async ({ member, input }) => articlePage(app.db, 'HALL', page(input), await units(member)),
+    PER_UNIT,
+  )
+  app.op('appExhibitionHallDetail', async ({ member, input }) =>
+    hallDetail(app.db, input.hallId, member.id, input.richTextFiled === true, await units(member)),
+  )
+  app.op('queryCarouselMapOrNewsDetail', async ({ member, input }) =>
+    newsOrMienDetail(app.db, input.mediaCenterId, member.id, input.richTextFiled === true, await units(member)),
   )
 
   interactionOps(app, 'UNION_NEWS', {

@@ -169,6 +169,8 @@ export interface ContentInput {
   audience?: Audience
   carousel?: boolean
   sort?: number
+  /** listed before the others (news lists, carousels) */
+  pinned?: boolean
   /** true: publish now; false: take back to a draft */
   publish?: boolean
   /** ISO 8601: publish at that time (now when it has passed); null: no longer scheduled */
@@ -215,6 +217,7 @@ export interface ContentView {
   audience?: Audience
   carousel: boolean
   sort: number
+  pinned: boolean
   extra: ContentExtra
   state: ContentState
   publishAt: string | null
@@ -247,6 +250,7 @@ export function viewOf(row: ContentRow): ContentView {
     pictures: JSON.parse(row.pictures) as ContentPicture[],
     carousel: row.carousel === 1,
     sort: row.sort,
+    pinned: row.pinned === 1,
     extra: JSON.parse(row.extra) as ContentExtra,
     state: row.state,
     publishAt: row.publishAt === null ? null : iso(row.publishAt),
@@ -403,6 +407,7 @@ async function project(db: Db, row: ContentRow): Promise<number | null> {
       endTime: timeText(Date.parse(extra.endAt!)),
       remark: row.body,
       createTime: timeText(row.createdAt),
+      unitId: row.unitId,
       files: extra.files ?? [],
     })
   }
@@ -415,6 +420,7 @@ async function project(db: Db, row: ContentRow): Promise<number | null> {
       endTime: timeText(Date.parse(extra.endAt!)),
       description: row.body,
       createTime: timeText(row.createdAt),
+      unitId: row.unitId,
       videos: extra.files ?? [],
     })
   }
@@ -430,6 +436,7 @@ async function project(db: Db, row: ContentRow): Promise<number | null> {
       unitId: row.unitId,
       carousel: row.carousel,
       sort: row.sort,
+      pinned: row.pinned,
       publishTime,
       createTime,
       pictures,
@@ -444,6 +451,7 @@ async function project(db: Db, row: ContentRow): Promise<number | null> {
       unitId: row.unitId,
       carousel: row.carousel,
       sort: row.sort,
+      pinned: row.pinned,
       publishTime,
       createTime,
       pictures: [...cover, ...pictures],
@@ -539,6 +547,7 @@ export async function createContent(
     audience: JSON.stringify(audience),
     carousel: kind.carousel && input.carousel ? 1 : 0,
     sort: input.sort ?? 0,
+    pinned: input.pinned ? 1 : 0,
     extra: JSON.stringify(extra),
     state,
     publish_at: publishAt,
@@ -635,6 +644,10 @@ export async function changeContent(
   }
   if (input.carousel !== undefined) set.carousel = kind.carousel && input.carousel ? 1 : 0
   if (input.sort !== undefined) set.sort = input.sort
+  if (input.pinned !== undefined && (input.pinned ? 1 : 0) !== row.pinned) {
+    set.pinned = input.pinned ? 1 : 0
+    changed.push(input.pinned ? '置顶' : '取消置顶')
+  }
   const next = requestedState(input, row, now)
   set.state = next.state
   set.publish_at = next.publishAt

@@ -27,8 +27,9 @@ export async function coursePage(
   state: TakeEffect | undefined,
   p: PageRequest,
   nowText: string,
+  units: readonly number[],
 ): Promise<PageResult<CourseRecord>> {
-  const { rows, total } = await courseRows(db, state, nowText, p)
+  const { rows, total } = await courseRows(db, state, nowText, p, units)
   return pageResult(
     rows.map((row) => toRecord(row, nowText)),
     total,
@@ -36,9 +37,14 @@ export async function coursePage(
   )
 }
 
-export async function courseDetail(db: Db, id: number, nowText: string): Promise<CourseDetail> {
+export async function courseDetail(
+  db: Db,
+  id: number,
+  nowText: string,
+  units: readonly number[],
+): Promise<CourseDetail> {
   const row = await courseRow(db, id)
-  if (!row) throw new AppError(COURSE_NOT_FOUND, 404)
+  if (!row || (row.dept_id !== null && !units.includes(row.dept_id))) throw new AppError(COURSE_NOT_FOUND, 404)
   return {
     ...toRecord(row, nowText),
     courseStartTime: row.start_time,

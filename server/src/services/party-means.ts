@@ -29,8 +29,9 @@ export async function meansPage(
   studyType: string | undefined,
   p: PageRequest,
   nowText: string,
+  units: readonly number[],
 ): Promise<PageResult<MeansRecord>> {
-  const { rows, total } = await meansRows(db, side, studyType, p)
+  const { rows, total } = await meansRows(db, side, studyType, p, units)
   return pageResult(
     rows.map((row) => toRecord(row, nowText)),
     total,
@@ -38,8 +39,14 @@ export async function meansPage(
   )
 }
 
-export async function meansDetail(db: Db, side: MeansSide, id: number, nowText: string): Promise<MeansDetail> {
+export async function meansDetail(
+  db: Db,
+  side: MeansSide,
+  id: number,
+  nowText: string,
+  units: readonly number[],
+): Promise<MeansDetail> {
   const row = await meansRow(db, side, id)
-  if (!row) throw new AppError(MEANS_NOT_FOUND, 404)
+  if (!row || (row.dept_id !== null && !units.includes(row.dept_id))) throw new AppError(MEANS_NOT_FOUND, 404)
   return { ...toRecord(row, nowText), remark: row.remark, sysAdjunctList: await meansFiles(db, id) }
 }

@@ -42,6 +42,12 @@ const NOT_FOUND = '内容不存在或已删除'
 const attachment = (url: string, name: string): Attachment | null =>
   url === '' ? null : { adjunctName: name, adjunctUrl: url }
 
+/**
+ * News of a unit is for the members of that unit and those below it (`units`: the member's unit and
+ * those above); Party style, exemplary persons and organisations show the unit they present to everyone.
+ */
+const SCOPED: ReadonlySet<MediaKind> = new Set(['CENTRAL_NEWS_SHOW', 'COMPANY_NEWS_SHOW'])
+
 /** The home carousel: Party style pictures. */
 export async function styleSlides(db: Db): Promise<PartyStyleSlide[]> {
   const rows = await carouselRows(db, 'PARTY_STYLE')
@@ -58,8 +64,13 @@ export async function carouselFigures(db: Db, kind: CarouselFigureType): Promise
   }))
 }
 
-export async function newsPage(db: Db, kind: NewsStream, p: PageRequest): Promise<PageResult<NewsRecord>> {
-  const { total, rows } = await newsRows(db, p, kind)
+export async function newsPage(
+  db: Db,
+  kind: NewsStream,
+  p: PageRequest,
+  units: readonly number[],
+): Promise<PageResult<NewsRecord>> {
+  const { total, rows } = await newsRows(db, p, kind, units)
   const records: NewsRecord[] = rows.map((r) => ({
     mediaCenterId: String(r.id),
     typeInfo: kind,
@@ -71,9 +82,16 @@ export async function newsPage(db: Db, kind: NewsStream, p: PageRequest): Promis
 }
 
 /** Any item of the media center, with the member's like; the body only when asked for (it is the heavy part). */
-export async function mediaDetail(db: Db, id: number, memberId: number, richText: boolean): Promise<MediaCenterDetail> {
+export async function mediaDetail(
+  db: Db,
+  id: number,
+  memberId: number,
+  richText: boolean,
+  units: readonly number[],
+): Promise<MediaCenterDetail> {
   const row = await mediaItem(db, id)
-  if (!row) throw new AppError(NOT_FOUND, 404)
+  const hidden = row && SCOPED.has(row.kind) && row.party_dept_id !== null && !units.includes(row.party_dept_id)
+  if (!row || hidden) throw new AppError(NOT_FOUND, 404)
   const [pictures, likes] = await Promise.all([mediaPictures(db, id), likeState(db, LIKE_KIND[row.kind], id, memberId)])
   const detail: MediaCenterDetail = {
     mediaCenterId: String(row.id),

@@ -44,11 +44,23 @@ function articleOf(row: UnionMediaRow, adjuncts: readonly Attachment[] | undefin
   return record
 }
 
-async function findItem(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<UnionMediaRow> {
+async function findItem(
+  db: Db,
+  id: number,
+  kinds: readonly UnionMediaKind[],
+  units: readonly number[],
+): Promise<UnionMediaRow> {
   const row = await unionItem(db, id, kinds)
-  if (!row) throw new AppError(NOT_FOUND, 404)
+  if (!row || !seenFrom(row, units)) throw new AppError(NOT_FOUND, 404)
   return row
 }
+
+/**
+ * An article of a unit is for the members of that unit and those below it (`units`: the member's
+ * unit and those above); a mien item presents its unit to everyone.
+ */
+const seenFrom = (row: UnionMediaRow, units: readonly number[]) =>
+  row.kind === 'MIEN' || row.union_id === null || units.includes(row.union_id)
 
 /** The carousel's slides; a slide needs its picture, so a mien item without one stays off it. */
 export async function carouselSlides(db: Db): Promise<UnionCarouselRecord[]> {
@@ -67,8 +79,9 @@ export async function articlePage(
   db: Db,
   kind: 'NEWS' | 'HALL',
   p: PageRequest,
+  units: readonly number[],
 ): Promise<PageResult<UnionArticleRecord>> {
-  const { total, rows } = await articleRows(db, kind, p)
+  const { total, rows } = await articleRows(db, kind, p, units)
   const adjuncts = await adjunctsOf(
     db,
     rows.map((r) => r.id),
@@ -96,8 +109,8 @@ async function articleDetail(
   }
 }
 
-export async function hallDetail(db: Db, id: number, memberId: number, richText: boolean) {
-  return articleDetail(db, await findItem(db, id, ['HALL']), memberId, richText)
+export async function hallDetail(db: Db, id: number, memberId: number, richText: boolean, units: readonly number[]) {
+  return articleDetail(db, await findItem(db, id, ['HALL'], units), memberId, richText)
 }
 
 /** The news article or the mien item of the id: one operation opens both. */
@@ -106,8 +119,9 @@ export async function newsOrMienDetail(
   id: number,
   memberId: number,
   richText: boolean,
+  units: readonly number[],
 ): Promise<UnionArticleDetail | UnionMienDetail> {
-  const row = await findItem(db, id, ['NEWS', 'MIEN'])
+  const row = await findItem(db, id, ['NEWS', 'MIEN'], units)
   if (row.kind === 'NEWS') return articleDetail(db, row, memberId, richText)
   const adjuncts = await adjunctsOf(db, [row.id])
   const likes = await likeState(db, 'UNION_MIEN', row.id, memberId)

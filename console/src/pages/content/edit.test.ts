@@ -32,6 +32,7 @@ const ITEM: Content = {
   pictures: [],
   carousel: false,
   sort: 0,
+  pinned: false,
   extra: {},
   state: 'PUBLISHED',
   publishAt: '2026-12-24T08:00:00.000Z',

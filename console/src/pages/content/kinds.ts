@@ -17,6 +17,8 @@ export interface KindForm {
   unitLabel: string
   unitRequired: boolean
   carousel: boolean
+  /** can be pinned: shown first in the app's list or carousel */
+  pinnable: boolean
   /** notices: who receives it */
   audience: boolean
   /** the body is plain text the app shows as it is */
@@ -63,13 +65,16 @@ const base = {
   unitLabel: '所属组织',
   unitRequired: false,
   carousel: false,
+  pinnable: false,
   audience: false,
 } as const
+// news lists and carousels show pinned items first
+const pinnable = { pinnable: true } as const
 
 export const KIND_FORMS: Record<ContentKind, KindForm> = {
-  CENTRAL_NEWS: { ...base, label: '中央新闻', side: 'PARTY' },
-  COMPANY_NEWS: { ...base, label: '公司新闻', side: 'PARTY' },
-  PARTY_STYLE: { ...base, label: '党建风采', side: 'PARTY', carousel: true, pictures: true },
+  CENTRAL_NEWS: { ...base, ...pinnable, label: '中央新闻', side: 'PARTY' },
+  COMPANY_NEWS: { ...base, ...pinnable, label: '公司新闻', side: 'PARTY' },
+  PARTY_STYLE: { ...base, ...pinnable, label: '党建风采', side: 'PARTY', carousel: true, pictures: true },
   UNIT_ADVANCED_PERSON: {
     ...base,
     label: '单位先进个人',
@@ -79,6 +84,7 @@ export const KIND_FORMS: Record<ContentKind, KindForm> = {
     unitLabel: '所在党组织',
     unitRequired: true,
     carousel: true,
+    pinnable: true,
     pictures: true,
   },
   GROUP_ADVANCED_PERSON: {
@@ -90,6 +96,7 @@ export const KIND_FORMS: Record<ContentKind, KindForm> = {
     unitLabel: '所在党组织',
     unitRequired: true,
     carousel: true,
+    pinnable: true,
     pictures: true,
   },
   UNIT_ADVANCED_ORGANIZATION: {
@@ -99,11 +106,12 @@ export const KIND_FORMS: Record<ContentKind, KindForm> = {
     unitLabel: '展示的党组织',
     unitRequired: true,
     carousel: true,
+    pinnable: true,
     pictures: true,
   },
   PARTY_NOTICE: { ...base, label: '党务通知', side: 'PARTY', audience: true, pictures: true, unitLabel: '发布组织' },
-  UNION_NEWS: { ...base, label: '工会新闻', side: 'UNION', pictures: true },
-  UNION_HALL: { ...base, label: '工会展厅', side: 'UNION', pictures: true },
+  UNION_NEWS: { ...base, ...pinnable, label: '工会新闻', side: 'UNION', pictures: true },
+  UNION_HALL: { ...base, ...pinnable, label: '工会展厅', side: 'UNION', pictures: true },
   UNION_MIEN: {
     ...base,
     label: '工会风采',
@@ -114,6 +122,7 @@ export const KIND_FORMS: Record<ContentKind, KindForm> = {
     unitLabel: '展示的工会组织',
     unitRequired: true,
     carousel: true,
+    pinnable: true,
     pictures: true,
   },
   PARTY_MEANS: {

@@ -278,7 +278,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
         title,
         content: body.join(''),
         thumbnail: thumbs[(i + (kind === 'COMPANY_NEWS_SHOW' ? 3 : 0)) % thumbs.length],
-        deptId: kind === 'COMPANY_NEWS_SHOW' ? branchIds[i % branchIds.length] : null,
+        deptId: null,
         published,
       })
       ids.push(id)

@@ -22,6 +22,8 @@ export interface ConsoleContentTable {
   audience: string
   carousel: number
   sort: number
+  /** 1: members see it before the others of its list or carousel */
+  pinned: number
   /** JSON of the kind's own fields */
   extra: string
   state: ContentState
@@ -54,6 +56,7 @@ export interface ContentRow {
   audience: string
   carousel: number
   sort: number
+  pinned: number
   extra: string
   state: ContentState
   publishAt: number | null
@@ -77,6 +80,7 @@ const COLUMNS = [
   'c.audience',
   'c.carousel',
   'c.sort',
+  'c.pinned',
   'c.extra',
   'c.state',
   'c.publish_at',
@@ -112,6 +116,7 @@ function rowOf(r: Raw): ContentRow {
     audience: r.audience,
     carousel: Number(r.carousel),
     sort: Number(r.sort),
+    pinned: Number(r.pinned),
     extra: r.extra,
     state: r.state,
     publishAt: r.publish_at === null ? null : Number(r.publish_at),
@@ -152,6 +157,7 @@ export async function contentPage(
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await q
     .select(COLUMNS)
+    .orderBy('c.pinned', 'desc')
     .orderBy('c.sort')
     .orderBy('c.updated_at', 'desc')
     .orderBy('c.id', 'desc')

@@ -14,6 +14,8 @@ export interface PartyCourseTable {
   end_time: string
   description: string
   create_time: string
+  /** the Party unit it is published for (members of it and those below see it); null: everyone */
+  dept_id: number | null
 }
 
 export interface PartyCourseVideoTable {
@@ -33,14 +35,17 @@ declare module '../schema.js' {
 
 export type CourseRow = Selectable<PartyCourseTable>
 
-/** One page of courses, newest period first, optionally only those in one state at `nowText`. */
+/** One page of courses for a member with these units (theirs and above), newest period first, optionally only those in one state at `nowText`. */
 export async function courseRows(
   db: Db,
   state: TakeEffect | undefined,
   nowText: string,
   p: PageRequest,
+  units: readonly number[],
 ): Promise<{ rows: CourseRow[]; total: number }> {
-  let query = db.selectFrom('party_course')
+  let query = db
+    .selectFrom('party_course')
+    .where((eb) => eb.or([eb('dept_id', 'is', null), ...(units.length ? [eb('dept_id', 'in', [...units])] : [])]))
   if (state === 'NOT_STARTED') query = query.where('start_time', '>', nowText)
   else if (state === 'COMPLETE') query = query.where('end_time', '<', nowText)
   else if (state === 'IN_PROGRESS') query = query.where('start_time', '<=', nowText).where('end_time', '>=', nowText)

@@ -18,6 +18,8 @@ export interface StudyMeansTable {
   end_time: string
   remark: string
   create_time: string
+  /** the unit it is published for (members of it and those below see it); null: everyone */
+  dept_id: number | null
 }
 
 export interface StudyMeansAdjunctTable {
@@ -37,14 +39,18 @@ declare module '../schema.js' {
 
 export type MeansRow = Selectable<StudyMeansTable>
 
-/** One page of a side's materials, newest period first, optionally of one study type. */
+/** One page of a side's materials for a member with these units (theirs and above), newest period first, optionally of one study type. */
 export async function meansRows(
   db: Db,
   side: MeansSide,
   studyType: string | undefined,
   p: PageRequest,
+  units: readonly number[],
 ): Promise<{ rows: MeansRow[]; total: number }> {
-  let query = db.selectFrom('study_means').where('side', '=', side)
+  let query = db
+    .selectFrom('study_means')
+    .where('side', '=', side)
+    .where((eb) => eb.or([eb('dept_id', 'is', null), ...(units.length ? [eb('dept_id', 'in', [...units])] : [])]))
   if (studyType !== undefined) query = query.where('study_type', '=', studyType)
   const [rows, count] = await Promise.all([
     query.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import type { CarouselFigureType, MediaKind, NewsStream } from '@veloran/contract'
 import { preparedPaging } from '../paged.js'
 import type { PageRequest } from '../../input.js'
@@ -21,6 +21,8 @@ export interface PartyMediaTable {
   /** 1: shown in its kind's carousel (home carousel, style-center rows) */
   on_carousel: number
   sort: number
+  /** 1: listed before the others (news first, carousel slides first) */
+  pinned: Generated<number>
   publish_time: string
   create_time: string
 }
@@ -40,7 +42,7 @@ declare module '../schema.js' {
   }
 }
 
-/** Items of the kind on its carousel that have a picture to show, in their order. */
+/** Items of the kind on its carousel that have a picture to show, pinned ones first, then in their order. */
 export function carouselRows(db: Db, kind: 'PARTY_STYLE' | CarouselFigureType) {
   return db
     .selectFrom('party_media')
@@ -48,21 +50,39 @@ export function carouselRows(db: Db, kind: 'PARTY_STYLE' | CarouselFigureType) {
     .where('kind', '=', kind)
     .where('on_carousel', '=', 1)
     .where('thumbnail_url', '!=', '')
+    .orderBy('pinned', 'desc')
     .orderBy('sort')
     .orderBy('id')
     .execute()
 }
 
+/**
+ * The units a member's lists show, as one text (",3,1,") for a compiled query: a list of any
+ * length is then one argument.
+ */
+export const unitsText = (units: readonly number[]) => `,${units.join(',')},`
+
 const newsPagers = new WeakMap<Db, ReturnType<typeof newsPager>>()
 
 function newsPager(db: Db) {
-  const stream = (kind: NewsStream) => db.selectFrom('party_media').where('kind', '=', kind)
+  // news for everyone, and news of a unit for the members of that unit and those below it
+  const stream = (kind: NewsStream, units: string) =>
+    db
+      .selectFrom('party_media')
+      .where('kind', '=', kind)
+      .where((eb) =>
+        eb.or([
+          eb('party_dept_id', 'is', null),
+          sql<boolean>`${units} like '%,' || cast(party_dept_id as text) || ',%'`,
+        ]),
+      )
   return preparedPaging(
     db,
-    (kind: NewsStream) => stream(kind).select((eb) => eb.fn.countAll<number>().as('n')),
-    (size: number, offset: number, kind: NewsStream) =>
-      stream(kind)
+    (kind: NewsStream, units: string) => stream(kind, units).select((eb) => eb.fn.countAll<number>().as('n')),
+    (size: number, offset: number, kind: NewsStream, units: string) =>
+      stream(kind, units)
         .select(['id', 'title', 'thumbnail_url', 'publish_time'])
+        .orderBy('pinned', 'desc')
         .orderBy('publish_time', 'desc')
         .orderBy('id', 'desc')
         .limit(size)
@@ -71,13 +91,14 @@ function newsPager(db: Db) {
 }
 
 /**
- * One page of a news stream, newest first. The news pages are the home screen's list: their queries
- * are compiled once for each database.
+ * One page of a news stream as a member with these units (theirs and those above) sees it: pinned
+ * first, then newest. The news pages are the home screen's list: their queries are compiled once
+ * for each database.
  */
-export function newsRows(db: Db, p: PageRequest, kind: NewsStream) {
+export function newsRows(db: Db, p: PageRequest, kind: NewsStream, units: readonly number[]) {
   let pager = newsPagers.get(db)
   if (!pager) newsPagers.set(db, (pager = newsPager(db)))
-  return pager(p, kind)
+  return pager(p, kind, unitsText(units))
 }
 
 export function mediaItem(db: Db, id: number) {

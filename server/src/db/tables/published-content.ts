@@ -21,6 +21,7 @@ export interface PartyMediaValues {
   unitId: number | null
   carousel: number
   sort: number
+  pinned: number
   publishTime: string
   createTime: string
   pictures: readonly PublishedFile[]
@@ -51,6 +52,7 @@ export async function putPartyMedia(db: Db, id: number | null, v: PartyMediaValu
     party_dept_id: v.unitId,
     on_carousel: v.carousel,
     sort: v.sort,
+    pinned: v.pinned,
     publish_time: v.publishTime,
     create_time: v.createTime,
   }
@@ -84,6 +86,7 @@ export interface UnionMediaValues {
   unitId: number | null
   carousel: number
   sort: number
+  pinned: number
   publishTime: string
   createTime: string
   /** the first is the article's thumbnail, the mien item's picture */
@@ -98,6 +101,7 @@ export async function putUnionMedia(db: Db, id: number | null, v: UnionMediaValu
     union_id: v.unitId,
     carousel: v.carousel,
     sort: v.sort,
+    pinned: v.pinned,
     publish_time: v.publishTime,
     create_time: v.createTime,
   }
@@ -261,6 +265,7 @@ export interface MeansValues {
   endTime: string
   remark: string
   createTime: string
+  unitId: number | null
   files: readonly PublishedFile[]
 }
 
@@ -274,6 +279,7 @@ export async function putMeans(db: Db, id: number | null, v: MeansValues): Promi
     end_time: v.endTime,
     remark: v.remark,
     create_time: v.createTime,
+    dept_id: v.unitId,
   }
   const target = await upsert(
     db,
@@ -312,6 +318,7 @@ export interface CourseValues {
   endTime: string
   description: string
   createTime: string
+  unitId: number | null
   videos: readonly PublishedFile[]
 }
 
@@ -324,6 +331,7 @@ export async function putCourse(db: Db, id: number | null, v: CourseValues): Pro
     end_time: v.endTime,
     description: v.description,
     create_time: v.createTime,
+    dept_id: v.unitId,
   }
   const target = await upsert(
     db,

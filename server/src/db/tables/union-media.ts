@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely'
+import type { ExpressionBuilder, Generated } from 'kysely'
+import type { Database } from '../schema.js'
 import type { Attachment } from '@veloran/contract'
 import { pagedRows } from '../paged.js'
 import type { PageRequest } from '../../input.js'
@@ -21,6 +22,8 @@ export interface UnionMediaTable {
   /** mien items: 1 when the union home's carousel shows it */
   carousel: number
   sort: number
+  /** 1: listed before the others */
+  pinned: Generated<number>
   publish_time: string
   create_time: string
 }
@@ -81,6 +84,11 @@ export function unionItem(db: Db, id: number, kinds: readonly UnionMediaKind[]):
     .executeTakeFirst()
 }
 
+/** Items for everyone, and those of the units named. */
+function forUnits(eb: ExpressionBuilder<Database, 'union_media'>, units: readonly number[]) {
+  return eb.or([eb('union_id', 'is', null), ...(units.length ? [eb('union_id', 'in', [...units])] : [])])
+}
+
 export async function unionItemExists(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<boolean> {
   const row = await db
     .selectFrom('union_media')
@@ -98,17 +106,27 @@ export function carouselItems(db: Db) {
     .select(['id', 'title'])
     .where('kind', '=', 'MIEN')
     .where('carousel', '=', 1)
+    .orderBy('pinned', 'desc')
     .orderBy('sort')
     .orderBy('id')
     .execute()
 }
 
-/** One page of the news or the exhibition hall, newest first. */
+/**
+ * One page of the news or the exhibition hall as a member with these union units (theirs and those
+ * above) sees it: pinned first, then newest.
+ */
 export function articleRows(
   db: Db,
   kind: 'NEWS' | 'HALL',
   p: PageRequest,
+  units: readonly number[],
 ): Promise<{ total: number; rows: UnionMediaRow[] }> {
-  const base = db.selectFrom('union_media').where('kind', '=', kind)
-  return pagedRows(base, p, (q) => q.select(ROW_COLUMNS).orderBy('publish_time', 'desc').orderBy('id', 'desc'))
+  const base = db
+    .selectFrom('union_media')
+    .where('kind', '=', kind)
+    .where((eb) => forUnits(eb, units))
+  return pagedRows(base, p, (q) =>
+    q.select(ROW_COLUMNS).orderBy('pinned', 'desc').orderBy('publish_time', 'desc').orderBy('id', 'desc'),
+  )
 }
