@@ -13,6 +13,7 @@ import './fastify-types.js'
 import authRoutes from './auth/routes.js'
 import { createTokenStore } from './auth/tokens.js'
 import { createCipher } from './cipher.js'
+import { coordinatorForThisProcess, type Coordinator } from './coordinator.js'
 import consoleApi from './console/index.js'
 import consoleFiles from './console/app-files.js'
 import {
@@ -35,7 +36,7 @@ import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
 import { compressionOptions } from './pages/delivery.js'
 import staticPages from './pages/index.js'
-import { createReplyCache } from './reply-cache.js'
+import { createPostgresReplyCache, createSqliteReplyCache, sqliteVersions } from './reply-cache.js'
 import { passwordInUse } from './services/staff.js'
 import {
   DEV_ADMIN_PASSWORD,
@@ -69,8 +70,12 @@ export interface AppDeps {
   /** pino options, or false for no log (tests) */
   logger?: boolean | Record<string, unknown>
   routesDir?: string
-  /** false: shared reads always run their queries (the benchmark's uncached case) */
+  /** false: shared reads always run their queries (the benchmark's uncached case); default REPLY_CACHE */
   replyCache?: boolean
+  /** true: another process (the cluster's primary) has migrated and seeded the database */
+  prepared?: boolean
+  /** what the server processes share (default: this process's own, or the primary's in a worker) */
+  coordinator?: Coordinator
 }
 
 const FASTIFY_MESSAGES: Record<string, [number, string]> = {
@@ -115,6 +120,26 @@ async function refuseDemoMembers(db: Db): Promise<void> {
   }
 }
 
+/** what a token's owner is read from */
+const TOKEN_TABLES = ['access_token', 'member'] as const
+
+/** Migrations and the demo seed: once per start, before any process serves the database. */
+export async function prepareDatabase(
+  settings: Settings,
+  database: OpenedDatabase,
+  storage: Storage,
+  now: Now = systemNow,
+): Promise<void> {
+  await withStartLock(database.db, async () => {
+    await migrate(database.db)
+    if (settings.seed === 'demo') {
+      await runSeeds({ db: database.db, storage, now, demoAdminPassword: settings.demoAdminPassword })
+    }
+    // content that reached the app without the console (the demo's, older rows) becomes editable there
+    await adoptMemberContent(database.db, now())
+  })
+}
+
 const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(self), display-capture=(self)'
 
 export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -132,14 +157,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
       ? createHttpSender(settings.smsHttpUrl, settings.smsHttpToken, settings.smsCodeTtlS)
       : createOutboxSender(settings.dataDir))
 
-  await withStartLock(database.db, async () => {
-    await migrate(database.db)
-    if (settings.seed === 'demo') {
-      await runSeeds({ db: database.db, storage, now, demoAdminPassword: settings.demoAdminPassword })
-    }
-    // content that reached the app without the console (the demo's, older rows) becomes editable there
-    await adoptMemberContent(database.db, now())
-  })
+  if (!deps.prepared) await prepareDatabase(settings, database, storage, now)
   if (settings.production) await refuseDemoMembers(database.db)
   if (settings.production && (await passwordInUse(database.db, DEV_ADMIN_PASSWORD))) {
     await database.db.destroy()
@@ -183,8 +201,18 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const cipher = createCipher(settings.sm4Key)
   app.decorate('settings', settings)
   app.decorate('db', database.db)
-  // a cached token would outlive its sign-out on the other nodes, so only a lone SQLite server caches
-  app.decorate('tokens', createTokenStore(database.db, database.dialect === 'sqlite' ? 5000 : 0))
+  // SQLite: the write counters of one file tell every process of a sign-out or a disabled member at once
+  const sqlite = sqliteHandles.get(database.db)
+  const versions = sqlite ? sqliteVersions(sqlite) : null
+  app.decorate(
+    'tokens',
+    createTokenStore(
+      database.db,
+      versions ? 5000 : 0,
+      undefined,
+      versions ? () => versions.stamp(TOKEN_TABLES) : undefined,
+    ),
+  )
   app.decorate('dialect', database.dialect)
   app.decorate('storage', storage)
   app.decorate('geocoder', deps.geocoder ?? createGeocoder(settings.geocoder))
@@ -192,9 +220,12 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   app.decorate('now', now)
   app.decorate('cipher', cipher)
   app.decorate('replyCipher', settings.replyEncryption ? cipher : null)
-  // one SQLite server sees every write to its database; PostgreSQL nodes would not see each other's
-  const sqlite = sqliteHandles.get(database.db)
-  app.decorate('replyCache', sqlite && deps.replyCache !== false ? createReplyCache(sqlite) : null)
+  const keep = deps.replyCache ?? settings.replyCache
+  app.decorate(
+    'replyCache',
+    !keep ? null : versions ? createSqliteReplyCache(versions) : createPostgresReplyCache(database.db),
+  )
+  app.decorate('coordinator', deps.coordinator ?? coordinatorForThisProcess())
   app.decorate('servedOperations', new Set<OperationName>())
   app.decorate('op', op)
 

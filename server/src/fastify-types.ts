@@ -2,6 +2,7 @@ import type { Geocoder } from './services/geocoder.js'
 import type { OperationName } from '@veloran/contract'
 import type { TokenStore } from './auth/tokens.js'
 import type { Cipher } from './cipher.js'
+import type { Coordinator } from './coordinator.js'
 import type { Db, DialectName } from './db/index.js'
 import type { OpRegistrar } from './op.js'
 import type { ReplyCache } from './reply-cache.js'
@@ -28,8 +29,10 @@ declare module 'fastify' {
     cipher: Cipher
     /** reply encryption: the cipher when REPLY_ENCRYPTION is on, else null */
     replyCipher: Cipher | null
-    /** finished replies of shared reads (SQLite only; null on PostgreSQL or when turned off) */
+    /** finished replies of shared reads (null when REPLY_CACHE is off) */
     replyCache: ReplyCache | null
+    /** slots, claims and queues shared by the server processes on one port (coordinator.ts) */
+    coordinator: Coordinator
     /** names of the contract operations that have a route */
     servedOperations: Set<OperationName>
   }

@@ -1,10 +1,14 @@
-import { buildApp } from './app.js'
+import cluster from 'node:cluster'
+import { buildApp, prepareDatabase } from './app.js'
 import { pruneCodes } from './auth/sms-codes.js'
 import { pruneTokens } from './auth/tokens.js'
 import { pruneSessions } from './db/tables/sessions.js'
 import { consoleLines } from './console/start-notes.js'
 import { DEMO_MOBILE } from './db/seed/0100-core.js'
-import { loadSettings, SettingsError, DEV_SM4_KEY } from './settings.js'
+import { serveCoordination } from './coordinator.js'
+import { openDatabase } from './db/index.js'
+import { loadSettings, productionProblems, SettingsError, DEV_SM4_KEY, type Settings } from './settings.js'
+import { openStorage } from './storage/index.js'
 import QRCode from 'qrcode'
 import { lanAddresses } from './lan.js'
 import { checkJanus } from './services/janus.js'
@@ -27,9 +31,12 @@ async function main() {
     }
     throw error
   }
+  if (settings.workers > 1 && cluster.isPrimary) return primary(settings)
+  const worker = cluster.isWorker
   let app
   try {
-    app = await buildApp()
+    // a worker's database was made ready by the primary
+    app = await buildApp({ prepared: worker })
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`veloran: ${error.message}`)
@@ -60,10 +67,27 @@ async function main() {
       pruneSessions(app.db, app.now() - DAY),
       removeUnusedUploads(app, app.now()),
     ]).catch((error: unknown) => app.log.error({ err: error }, 'pruning codes, tokens and uploads failed'))
-  await prune()
-  setInterval(prune, 3_600_000).unref()
+  if (worker) {
+    // the primary has one worker prune at a time
+    process.on('message', (message: { veloran?: string }) => {
+      if (message?.veloran === 'prune') void prune()
+    })
+  } else {
+    await prune()
+    setInterval(prune, 3_600_000).unref()
+  }
 
   const address = await app.listen({ host: settings.host, port: settings.port })
+  if (worker) {
+    // one worker tells what serves, once all of them listen
+    const banner = new Promise<boolean>((resolve) =>
+      process.on('message', (message: { veloran?: string; quiet?: boolean }) => {
+        if (message?.veloran === 'banner') resolve(message.quiet !== true)
+      }),
+    )
+    process.send?.({ veloran: 'listening', address })
+    if (!(await banner)) return
+  }
   const lines = [
     '',
     `Veloran is serving at ${address.replace('0.0.0.0', '127.0.0.1')}`,
@@ -86,8 +110,79 @@ async function main() {
         : `  media:      ${settings.janus.url} ${problem}: the live meeting room has no audio or video`,
     )
   }
+  if (worker) lines.push(`  processes:  ${settings.workers} (WORKERS) on one port`)
   if (settings.sm4Key === DEV_SM4_KEY) lines.push('  development key and client secret in use (not for production)')
   console.log(lines.join('\n') + '\n')
+}
+
+/**
+ * WORKERS > 1: this process prepares the database once (migrations, the demo seed), then runs that
+ * many workers on the one port (node:cluster hands them the connections in turn), holds what they
+ * share outside the database (coordinator.ts), starts a worker again if one ends, has one of them
+ * prune each hour, and stops them all on Ctrl-C or SIGTERM.
+ */
+async function primary(settings: Settings) {
+  const problems = productionProblems(settings)
+  if (problems.length > 0) {
+    console.error(`veloran: refusing to start in production on development values:\n  - ${problems.join('\n  - ')}`)
+    process.exit(2)
+  }
+  const database = openDatabase(settings)
+  try {
+    await prepareDatabase(settings, database, await openStorage(settings))
+  } finally {
+    await database.db.destroy()
+  }
+  serveCoordination()
+
+  const wanted = settings.workers
+  const listening = new Set<number>()
+  let started = false
+  let stopping = false
+  const anyWorker = () => Object.values(cluster.workers ?? {}).find((w) => w?.isConnected())
+  cluster.on('message', (worker, message: { veloran?: string }) => {
+    if (message?.veloran !== 'listening') return
+    listening.add(worker.id)
+    if (started) {
+      worker.send({ veloran: 'banner', quiet: true })
+      return
+    }
+    if (listening.size < wanted) return
+    started = true
+    // the first to listen prints what serves; the others stay quiet
+    const [first, ...rest] = [...listening].map((id) => cluster.workers?.[id])
+    first?.send({ veloran: 'banner' })
+    for (const w of rest) w?.send({ veloran: 'banner', quiet: true })
+    anyWorker()?.send({ veloran: 'prune' })
+    setInterval(() => anyWorker()?.send({ veloran: 'prune' }), 3_600_000).unref()
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id)
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    if (!started) {
+      // a worker that cannot start (settings, database) would fail again: stop them all
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      process.exitCode = code ?? 1
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code ?? 1)
+      return
+    }
+    console.error(`veloran: worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    cluster.fork()
+  })
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    const force = setTimeout(() => process.exit(1), 12_000)
+    force.unref()
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  for (let i = 0; i < wanted; i++) cluster.fork()
 }
 
 /** Where a phone on the same network opens the app, with a QR code of the first address to scan. */

@@ -48,8 +48,8 @@ export interface OpOptions {
   bodyLimit?: number
   /**
    * A read whose reply depends only on its input and the database, never on the member or the clock
-   * (a news page): the finished reply is kept until the next write (reply-cache.ts). GET only. A
-   * function names what of the member the reply depends on (their unit): members alike share it.
+   * (a news page): the finished reply is kept until a write to a table it read (reply-cache.ts). GET
+   * only. A function names what of the member the reply depends on (their unit): members alike share it.
    */
   shared?: boolean | ((member: Member) => string)
 }
@@ -145,7 +145,7 @@ export function envelopeRoute(
       const cache = shared ? app.replyCache : null
       // the key is the address as sent: the same ciphertext is the same input, so no decryption on a hit
       const cacheKey = (request.raw.url ?? '') + (variant ? `\u0000${variant(member!)}` : '')
-      const kept = cache ? cache.get(cacheKey) : null
+      const kept = cache ? await cache.lookup(cacheKey) : null
       if (kept?.body) return sendJson(reply, 200, kept.body, null)
       let input = readInput(request, app.cipher)
       if (decode) {
@@ -156,7 +156,12 @@ export function envelopeRoute(
           throw error
         }
       }
-      const result: unknown = await handler({ member, input, request, reply })
+      const since = kept?.since ?? null
+      let result: unknown
+      let statements: Set<string> | null = null
+      if (cache && since)
+        ({ value: result, statements } = await cache.making(async () => handler({ member, input, request, reply })))
+      else result = await handler({ member, input, request, reply })
       if (reply.sent) return reply
       const cipher = app.replyCipher
       if (raw) {
@@ -170,7 +175,7 @@ export function envelopeRoute(
       if (cache) {
         const json = envelopeText(CODE_OK, MSG_OK, result)
         const body = cipher ? `{"encryptData":"${cipher.encrypt(json)}"}` : json
-        cache.store(cacheKey, kept!.version, body)
+        if (since && statements) cache.keep(cacheKey, since, statements, body)
         // already encrypted: sent as it is, through the envelope's one way of sending
         return sendJson(reply, 200, body, null)
       }

@@ -86,6 +86,10 @@ export interface Settings {
   rtcAdmitS: number
   /** open /rtc sockets one client address may hold on a node */
   rtcSocketsPerAddress: number
+  /** server processes on the one port (node:cluster) */
+  workers: number
+  /** keep finished replies that are the same for every member until a table they read is written */
+  replyCache: boolean
 }
 
 export type Env = Record<string, string | undefined>
@@ -208,6 +212,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     roomPassTtlS: integer(env, 'ROOM_PASS_TTL_S', 300, 5, 3600),
     rtcAdmitS: integer(env, 'RTC_ADMIT_S', 10, 1, 300),
     rtcSocketsPerAddress: integer(env, 'RTC_MAX_PER_ADDRESS', 30, 1, 100000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    replyCache: onOff(env, 'REPLY_CACHE', true),
     ...overrides,
   }
   if (settings.smsDriver === 'http' && settings.smsHttpUrl === '') {

@@ -1,6 +1,15 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeTestApp, memberId, requestCode, signIn, signInWithSms, type TestApp } from './helpers.js'
+import {
+  call,
+  makeTestApp,
+  memberId,
+  requestCode,
+  signIn,
+  signInWithSms,
+  tableVersion,
+  type TestApp,
+} from './helpers.js'
 import { consoleCall, consoleSignIn, unitId } from './support/console.js'
 
 interface Member {
@@ -224,10 +233,11 @@ describe('the member API sees console writes', () => {
   it('shows a renamed unit in the phone app’s tree and empties its kept replies', async () => {
     const token = await signIn(t.app)
     const id = await unitId(t.app, '研发第二党支部')
-    const before = t.app.replyCache?.get('probe').version
+    const before = await tableVersion(t.app, 'dept')
     const renamed = await consoleCall(t.app, admin, 'PATCH', `/units/${id}`, { name: '研发二支部' })
     expect(renamed.status).toBe(200)
-    if (t.app.replyCache) expect(t.app.replyCache.get('probe').version).not.toBe(before)
+    // replies kept from the units' table are served no more
+    expect(await tableVersion(t.app, 'dept')).toBeGreaterThan(before)
     const tree = await call(t.app, token, 'fetchTenantDeptTree', { type: 'PARTY' })
     const names = JSON.stringify(tree.body.data)
     expect(names).toContain('研发二支部')

@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RoleCode } from '../src/db/tables/staff.js'
 import { isoText } from '../src/console/times.js'
 import { HOUR } from '../src/time.js'
-import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, makeTestApp, signIn, tableVersion, type TestApp } from './helpers.js'
 import { consoleCall, consoleSignIn, makeStaff, unitId } from './support/console.js'
-import { onPostgres } from './support/test-database.js'
 
 /**
  * Votes from the organiser's side. 13800138000 and 13800138001 are in 机关第一党支部 (under 机关党总支),
@@ -193,12 +192,10 @@ describe('the life of a vote', () => {
     ])
   })
 
-  // only a SQLite server keeps replies
-  it.skipIf(onPostgres)('empties the member API’s kept replies when it writes', async () => {
-    const cache = t.app.replyCache!
-    const before = cache.get('probe').version
+  it('empties the member API’s kept replies of the votes when it writes', async () => {
+    const before = await tableVersion(t.app, 'party_vote')
     await createVote()
-    expect(cache.get('probe').version).not.toBe(before)
+    expect(await tableVersion(t.app, 'party_vote')).toBeGreaterThan(before)
   })
 
   it.each<[string, () => Record<string, unknown>, Record<string, string>]>([

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { operationByName, type OperationInput, type OperationName, type OperationReply } from '@veloran/contract'
+import { sql } from 'kysely'
 import { sm4 } from 'sm-crypto'
 import { buildApp, type AppDeps } from '../src/app.js'
 import { issueToken } from '../src/auth/tokens.js'
@@ -212,4 +213,13 @@ export async function signIn(app: FastifyInstance, mobile = DEMO_MOBILE): Promis
 export async function memberId(app: FastifyInstance, mobile = DEMO_MOBILE): Promise<number> {
   const member = await app.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   return member.id
+}
+
+/** The write counter of a table (db/table-versions.ts): it moves with every committed write to it. */
+export async function tableVersion(app: FastifyInstance, table: string): Promise<number> {
+  const { rows } = await sql<{ version: number }>`select version from table_version where name = ${table}`.execute(
+    app.db,
+  )
+  if (rows.length === 0) throw new Error(`table ${table} has no write counter`)
+  return Number(rows[0].version)
 }

@@ -2,55 +2,65 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createReplyCache } from '../src/reply-cache.js'
+import { afterAll, beforeAll, describe, expect, inject, it, vi, type MockInstance } from 'vitest'
+import { sql } from 'kysely'
+import { openDatabase, sqliteHandles, type Db, type OpenedDatabase } from '../src/db/index.js'
+import { keepTableVersions, tablesNamed } from '../src/db/table-versions.js'
+import { sqliteVersions } from '../src/reply-cache.js'
 import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
 
-describe('reply cache', () => {
+describe('write counters of a SQLite file', () => {
   let dir: string
+  let db: Db
   let own: BetterSqlite3.Database
   let other: BetterSqlite3.Database
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veloran-reply-cache-'))
-    own = new BetterSqlite3(path.join(dir, 'db'))
-    own.pragma('journal_mode = WAL')
-    own.exec('create table t (v integer)')
-    other = new BetterSqlite3(path.join(dir, 'db'))
+    const opened = openDatabase({ dataDir: dir, databaseUrl: '' })
+    db = opened.db
+    await sql`create table t (v integer)`.execute(db)
+    await sql`create table u (v integer)`.execute(db)
+    await sql`create table table_version (name text primary key, version bigint not null default 0)`.execute(db)
+    await keepTableVersions(db)
+    own = sqliteHandles.get(db)!
+    other = new BetterSqlite3(path.join(dir, 'veloran.db'))
   })
-  afterAll(() => {
-    own.close()
+  afterAll(async () => {
     other.close()
+    await db.destroy()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  // what happens after a body is kept, and whether it is still served
+  // what happens after a stamp of table t is taken, and whether it still holds
   const cases: [string, boolean, () => void][] = [
     ['nothing written', true, () => {}],
     ['a read only', true, () => own.prepare('select count(*) from t').get()],
+    ['a write to another table', true, () => own.prepare('insert into u values (1)').run()],
     ['a write on the same connection', false, () => own.prepare('insert into t values (1)').run()],
     ['a commit by another connection', false, () => other.prepare('insert into t values (2)').run()],
     ['an update that changes no row', true, () => own.prepare('update t set v = 0 where v < 0').run()],
+    ['a delete by another connection', false, () => other.prepare('delete from t where v = 2').run()],
   ]
-  it.each(cases)('after %s the kept body is served: %s', (_, served, between) => {
-    const cache = createReplyCache(own)
-    cache.store('k', cache.get('k').version, 'body')
+  it.each(cases)('after %s the stamp holds: %s', (_, holds, between) => {
+    const versions = sqliteVersions(own)
+    const before = versions.stamp(['t'])
     between()
-    expect(cache.get('k').body).toBe(served ? 'body' : null)
+    expect(versions.stamp(['t']) === before).toBe(holds)
   })
 
-  it('keeps no body made while something was written, and nothing inside a transaction', () => {
-    const cache = createReplyCache(own)
-    const { version } = cache.get('k')
-    own.prepare('insert into t values (3)').run()
-    cache.store('k', version, 'stale')
-    expect(cache.get('k').body).toBeNull()
-
+  it('gives no stamp inside a transaction', () => {
+    const versions = sqliteVersions(own)
     own.exec('begin')
-    const inside = cache.get('k')
-    expect(inside.version).toBeNull()
-    cache.store('k', inside.version, 'inside')
-    own.exec('commit')
-    expect(cache.get('k').body).toBeNull()
+    expect(versions.stamp(['t'])).toBeNull()
+    own.exec('rollback')
+    expect(versions.stamp(['t'])).not.toBeNull()
+  })
+
+  it('names the tables of a statement, however it is quoted', () => {
+    const found = new Set<string>()
+    const known = new Set(['party_media', 'member', 'dept'])
+    tablesNamed('select "pm"."title" from "party_media" as pm join member m on m.id = pm.x', known, found)
+    expect([...found].sort()).toEqual(['member', 'party_media'])
   })
 })
 
@@ -118,5 +128,130 @@ describe('a shared page', () => {
       size: 10,
     })
     expect([refused.status, refused.body.code]).toEqual([401, 426])
+  })
+})
+
+/** Which kept replies a write leaves in place: only those that read the table it wrote are made again. */
+describe('kept replies and the tables they read', () => {
+  let t: TestApp
+  let token: string
+  let made: MockInstance
+  beforeAll(async () => {
+    t = await makeTestApp()
+    token = await signIn(t.app)
+    made = vi.spyOn(t.app.replyCache!, 'making')
+  })
+  afterAll(() => t.close())
+
+  const pages = {
+    news: () =>
+      call(t.app, token, 'fetchQueryCentralAndCompanyNews', { typeInfo: 'CENTRAL_NEWS_SHOW', current: 1, size: 10 }),
+    union: () => call(t.app, token, 'queryNewsPage', { current: 1, size: 10 }),
+  }
+  /** which pages were made afresh rather than served as kept */
+  async function remade(): Promise<string[]> {
+    const out: string[] = []
+    for (const [name, open] of Object.entries(pages)) {
+      made.mockClear()
+      const reply = await open()
+      expect(reply.body.code).toBe(0)
+      if (made.mock.calls.length > 0) out.push(name)
+    }
+    return out
+  }
+  const now = '2099-01-01 08:00:00'
+  const newsId = async () =>
+    (
+      await t.app.db
+        .selectFrom('party_media')
+        .select('id')
+        .where('kind', '=', 'CENTRAL_NEWS_SHOW')
+        .executeTakeFirstOrThrow()
+    ).id
+
+  const cases: [string, () => Promise<unknown>, string[]][] = [
+    ['nothing written', async () => {}, []],
+    ['a sign-in', () => signIn(t.app), []],
+    [
+      'a like of a news item',
+      async () =>
+        expect(
+          (await call(t.app, token, 'fetchAdvancedNewsUpvote', { relatedId: await newsId(), upvoteFlag: 1 })).body.code,
+        ).toBe(0),
+      [],
+    ],
+    [
+      'a new Party news item',
+      () =>
+        t.app.db
+          .insertInto('party_media')
+          .values({
+            kind: 'CENTRAL_NEWS_SHOW',
+            title: '新一期简报',
+            real_name: '',
+            content: '',
+            thumbnail_url: '',
+            party_dept_id: null,
+            on_carousel: 0,
+            sort: 0,
+            publish_time: now,
+            create_time: now,
+          })
+          .execute(),
+      ['news'],
+    ],
+    [
+      'a changed union article',
+      () =>
+        t.app.db.updateTable('union_media').set({ title: '工会新闻（已更新）' }).where('kind', '=', 'NEWS').execute(),
+      ['union'],
+    ],
+  ]
+  it.each(cases)('after %s, made again: %j', async (_, write, expected) => {
+    await remade() // both kept
+    expect(await remade()).toEqual([])
+    await write()
+    expect(await remade()).toEqual(expected)
+  })
+})
+
+/**
+ * Two server instances on one database (two processes on a SQLite file, two nodes on PostgreSQL): a
+ * write through one is never hidden by a reply the other kept.
+ */
+describe('kept replies across instances on one database', () => {
+  let a: TestApp
+  let b: TestApp
+  let second: OpenedDatabase
+  beforeAll(async () => {
+    a = await makeTestApp()
+    if (a.app.dialect === 'postgres') {
+      // the same database through a pool of its own, as another node has
+      const name = (await sql<{ name: string }>`select current_database() as name`.execute(a.app.db)).rows[0].name
+      const admin = new URL(inject('postgresAdminUrl'))
+      admin.pathname = '/' + name
+      second = openDatabase({ dataDir: '', databaseUrl: admin.href, databasePoolMax: 2 })
+      b = await makeTestApp({ seed: false, deps: { database: second } })
+    } else {
+      b = await makeTestApp({ seed: false, settings: { dataDir: a.dir } })
+    }
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+  })
+
+  it('serves on one instance what the other wrote, at once', async () => {
+    const token = await signIn(a.app)
+    const page = () => call(a.app, token, 'queryNewsPage', { current: 1, size: 10 })
+    const first = (await page()).body.data.records[0]
+    expect((await page()).body.data.records[0]).toEqual(first)
+    // the other instance renames it
+    const id = Number(first.mediaCenterId)
+    await b.app.db.updateTable('union_media').set({ title: '另一节点改的标题' }).where('id', '=', id).execute()
+    expect((await page()).body.data.records[0].title).toBe('另一节点改的标题')
+    // and a sign-in through the other instance is seen by the first at once
+    const other = await signIn(b.app)
+    expect((await call(a.app, other, 'fetchUserInfo')).body.code).toBe(0)
   })
 })

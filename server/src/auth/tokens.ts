@@ -65,8 +65,10 @@ export async function issueToken(
 /**
  * Token look-ups: a prepared, indexed query, and (when `cacheMs` > 0) a short-lived cache of live
  * tokens. Revocation through this store drops the cached entry at once; a member disabled directly in
- * the database is refused within `cacheMs`. Several nodes run with no cache (`cacheMs` 0), so that a
- * sign-out through one node holds on every other at once.
+ * the database is refused within `cacheMs`, or at once when `stamp` is given: a cached token is used
+ * only while `stamp()` (the write counters of the tokens' and members' tables) is what it was when the
+ * token was read, so several processes on one SQLite file see each other's sign-outs. PostgreSQL
+ * nodes run with no cache (`cacheMs` 0), so that a sign-out through one node holds on every other.
  */
 export interface TokenStore {
   resolve(token: string, now: number): Promise<TokenOwner | null>
@@ -75,7 +77,12 @@ export interface TokenStore {
   forgetMember(memberId: number): void
 }
 
-export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): TokenStore {
+export function createTokenStore(
+  db: Db,
+  cacheMs = 5000,
+  cacheSize = 10_000,
+  stamp: () => string | null = () => '',
+): TokenStore {
   const lookup = prepare(db, (hash: string, now: number) =>
     db
       .selectFrom('access_token as t')
@@ -97,13 +104,14 @@ export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): To
       .where('t.expires_at', '>', now)
       .where('m.status', '=', 1),
   )
-  const cache = new Map<string, { owner: TokenOwner; until: number }>()
+  const cache = new Map<string, { owner: TokenOwner; until: number; stamp: string }>()
 
   return {
     async resolve(token, now) {
       // keyed by the token itself, so a hit costs no hashing; the database only ever sees the hash
       const hit = cache.get(token)
-      if (hit && hit.until > now && hit.owner.expiresAt > now) return hit.owner
+      const at = cacheMs > 0 ? stamp() : null
+      if (hit && hit.until > now && hit.owner.expiresAt > now && hit.stamp === at) return hit.owner
       if (hit) cache.delete(token)
       const [row] = await lookup(hashToken(token), now)
       if (!row) return null
@@ -121,9 +129,10 @@ export function createTokenStore(db: Db, cacheMs = 5000, cacheSize = 10_000): To
         clientId: row.client_id,
         expiresAt: Number(row.expires_at),
       }
-      if (cacheMs <= 0) return owner
+      // read inside a transaction (at null): not kept
+      if (at === null) return owner
       if (cache.size >= cacheSize) cache.clear()
-      cache.set(token, { owner, until: now + cacheMs })
+      cache.set(token, { owner, until: now + cacheMs, stamp: at })
       return owner
     },
     async revoke(token, now) {

@@ -16,8 +16,13 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type LogEvent,
 } from 'kysely'
 import type { Database } from './schema.js'
+import { keepTableVersions, noteStatement } from './table-versions.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const MIGRATIONS_DIR = path.join(here, 'migrations')
@@ -50,6 +55,25 @@ function withStatementCache(raw: BetterSqlite3.Database, limit = 1000): SqliteDa
   }
 }
 
+/** Each statement run is reported to whoever notes what a piece of work reads (table-versions.ts). */
+const noteRun = (event: LogEvent) => noteStatement(event.query.sql)
+
+/**
+ * Transactions take the write lock when they begin (`begin immediate`), waiting out the busy timeout
+ * for another process's: a transaction that read first and wrote later would otherwise fail at once
+ * (SQLITE_BUSY) whenever another process had committed in between. With several server processes on
+ * one file this keeps what one process gave: transactions one after another, as `serializeOn` assumes.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
+}
+
 export interface OpenedDatabase {
   db: Db
   dialect: DialectName
@@ -78,7 +102,7 @@ export function openDatabase(settings: {
     // An idle connection cut by a database restart or failover is an 'error' event on the pool; unheard,
     // it would end the process (printing the connection, password included). The pool opens a new one.
     pool.on('error', (error) => console.error(`veloran: an idle database connection was lost: ${error.message}`))
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: noteRun }), dialect: 'postgres' }
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const raw = new BetterSqlite3(path.join(settings.dataDir, 'veloran.db'))
@@ -86,7 +110,10 @@ export function openDatabase(settings: {
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
+    log: noteRun,
+  })
   sqliteHandles.set(db, raw)
   return { db, dialect: 'sqlite' }
 }
@@ -193,5 +220,7 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
       },
     )
   }
+  // the tables migrations made get their write counters (table-versions.ts)
+  await keepTableVersions(db)
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

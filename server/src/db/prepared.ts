@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Compilable, CompiledQuery } from 'kysely'
 import { sqliteHandles, type Db } from './index.js'
+import { noteStatement } from './table-versions.js'
 
 /**
  * A query built and compiled once, then run with fresh values: on a hot path Kysely's builder,
@@ -41,7 +42,11 @@ export function prepare<A extends unknown[], R>(
     if (compiled === null) compiled = compile()
     const fixed = compiled.parameters
     const parameters = fixed.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p))
-    if (direct !== null && !raw!.inTransaction) return direct.all(parameters) as R[]
+    if (direct !== null && !raw!.inTransaction) {
+      // straight past Kysely, so reported here
+      noteStatement(compiled.sql)
+      return direct.all(parameters) as R[]
+    }
     const result = await db.executeQuery<R>({ ...compiled, parameters })
     return result.rows
   }

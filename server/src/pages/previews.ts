@@ -30,19 +30,11 @@ export const CONVERTIBLE = new Set([
 ])
 /** larger documents are offered for download only */
 const MAX_SOURCE_BYTES = 30 * 1024 * 1024
-const FAILURES_KEPT = 500
 
-type Outcome = 'converting' | { failed: string; missing: boolean }
+type Failure = { failed: string; missing: boolean }
 
-interface Conversions {
-  states: Map<string, Outcome>
-  /** settles when the content's conversion has ended, either way */
-  done: Map<string, Promise<void>>
-  queue: Promise<void>
-}
-
-// one queue per storage: every instance of the server's plugins shares it
-const conversionsOf = new WeakMap<object, Conversions>()
+/** conversions this process waits on, by the content's hash */
+const runningHere = new Map<string, Promise<void>>()
 
 function pdfKeyOf(sourceKey: string, hash: string): string {
   // a private file's preview is as private as the file
@@ -53,7 +45,7 @@ export function failureText(missing: boolean): string {
   return missing ? '服务器未安装文档转换组件，请下载后查看' : '该文件无法转换为预览，请下载后查看'
 }
 
-export type PreviewState = { ready: string } | 'converting' | { failed: string; missing: boolean }
+export type PreviewState = { ready: string } | 'converting' | Failure
 
 /** Whether a key is stored, without leaving the file the storage opened for reading open. */
 async function storedAlready(app: Pick<FastifyInstance, 'storage'>, key: string): Promise<boolean> {
@@ -62,59 +54,63 @@ async function storedAlready(app: Pick<FastifyInstance, 'storage'>, key: string)
   return found !== null
 }
 
+type PreviewApp = Pick<FastifyInstance, 'storage' | 'settings' | 'log' | 'coordinator'>
+
 /**
  * Where the PDF of a stored document stands: ready (its key), being made, or failed. Asks for it to be
- * made when it is neither. One conversion at a time; the same content is converted once.
+ * made when it is neither. One conversion at a time, and the same content converted once, across all
+ * the server's processes (the claims and the queue are the coordinator's). Failures are kept for a
+ * while (the coordinator's bound) so a broken file is not converted on every visit; not for ever.
  */
-export async function previewOf(
-  app: Pick<FastifyInstance, 'storage' | 'settings' | 'log'>,
+export async function previewOf(app: PreviewApp, sourceKey: string, bytes: Uint8Array): Promise<PreviewState> {
+  return previewOfHash(app, sourceKey, bytes, createHash('sha256').update(bytes).digest('hex'))
+}
+
+async function previewOfHash(
+  app: PreviewApp,
   sourceKey: string,
   bytes: Uint8Array,
+  hash: string,
 ): Promise<PreviewState> {
-  let conversions = conversionsOf.get(app.storage)
-  if (!conversions) {
-    conversions = { states: new Map(), done: new Map(), queue: Promise.resolve() }
-    conversionsOf.set(app.storage, conversions)
-  }
-  const c = conversions
-  const hash = createHash('sha256').update(bytes).digest('hex')
   const pdfKey = pdfKeyOf(sourceKey, hash)
-  const state = c.states.get(hash)
-  if (state !== undefined) return state
-  if (await storedAlready(app, pdfKey)) return { ready: pdfKey }
-
-  c.states.set(hash, 'converting')
-  const finished = c.queue.then(async () => {
-    try {
-      const pdf = await convertToPdf(bytes, suffixOf(sourceKey), { timeoutMs: app.settings.previewTimeoutS * 1000 })
-      await app.storage.put(pdfKey, pdf, 'application/pdf')
-      c.states.delete(hash)
-    } catch (error) {
-      const missing = error instanceof ConversionFailed && error.missing
-      app.log.warn({ err: error }, 'document preview failed')
-      c.states.set(hash, { failed: failureText(missing), missing })
-      // failures are kept for a while so a broken file is not converted on every visit; not for ever
-      if (c.states.size > FAILURES_KEPT) c.states.delete(c.states.keys().next().value as string)
-    } finally {
-      c.done.delete(hash)
-    }
-  })
-  c.queue = finished
-  c.done.set(hash, finished)
+  const claim = `preview:${hash}`
+  const held = await app.coordinator.claim(claim)
+  if (held !== null) return held === 'claimed' ? 'converting' : (held as Failure)
+  if (await storedAlready(app, pdfKey)) {
+    app.coordinator.settle(claim, null)
+    return { ready: pdfKey }
+  }
+  const finished = app.coordinator
+    .exclusive('previews', async () => {
+      try {
+        const pdf = await convertToPdf(bytes, suffixOf(sourceKey), { timeoutMs: app.settings.previewTimeoutS * 1000 })
+        await app.storage.put(pdfKey, pdf, 'application/pdf')
+        app.coordinator.settle(claim, null)
+      } catch (error) {
+        const missing = error instanceof ConversionFailed && error.missing
+        app.log.warn({ err: error }, 'document preview failed')
+        app.coordinator.settle(claim, { failed: failureText(missing), missing } satisfies Failure)
+      }
+    })
+    .finally(() => runningHere.delete(hash))
+  runningHere.set(hash, finished)
   return 'converting'
 }
 
 /** `previewOf`, waiting for the conversion to end (staff opening a file in the console). */
 export async function finishedPreview(
-  app: Pick<FastifyInstance, 'storage' | 'settings' | 'log'>,
+  app: PreviewApp,
   sourceKey: string,
   bytes: Uint8Array,
 ): Promise<Exclude<PreviewState, 'converting'>> {
   const hash = createHash('sha256').update(bytes).digest('hex')
   for (;;) {
-    const state = await previewOf(app, sourceKey, bytes)
+    const state = await previewOfHash(app, sourceKey, bytes, hash)
     if (state !== 'converting') return state
-    await conversionsOf.get(app.storage)?.done.get(hash)
+    // made here: wait for it; made by another process: look again shortly
+    const here = runningHere.get(hash)
+    if (here) await here
+    else await new Promise((resolve) => setTimeout(resolve, 200))
   }
 }
 

@@ -8,6 +8,9 @@ import {
   userInfo,
 } from '../services/account.js'
 
+// the same for every member: kept whole until a table they read is written (reply-cache.ts)
+const SHARED = { shared: true } as const
+
 /** Account and reference data: the member, the department trees, the dictionary, the app version. */
 export default async function admin(app: FastifyInstance) {
   app.op('fetchUserInfo', ({ member }) => userInfo(app.db, member))
@@ -17,11 +20,11 @@ export default async function admin(app: FastifyInstance) {
     unionNumber: memberRecord(member, member.unionDeptId),
   }))
 
-  app.op('fetchTenantDeptTree', ({ input }) => deptTree(app.db, input.type))
+  app.op('fetchTenantDeptTree', ({ input }) => deptTree(app.db, input.type), SHARED)
 
   app.op('fetchQueryDictList', async () => (await cachedDictionary(app)).json)
 
-  app.op('getByType', ({ input }) => dictionaryOfType(app.db, input.type))
+  app.op('getByType', ({ input }) => dictionaryOfType(app.db, input.type), SHARED)
 
-  app.op('fetchAppVersion', ({ input }) => appVersionCheck(app.db, input))
+  app.op('fetchAppVersion', ({ input }) => appVersionCheck(app.db, input), SHARED)
 }

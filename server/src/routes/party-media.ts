@@ -5,7 +5,7 @@ import { interactionOps } from '../services/interactions.js'
 import { carouselFigures, likedItemExists, mediaDetail, newsPage, styleSlides } from '../services/party-media.js'
 import { partyUnitsOf } from '../services/units.js'
 
-// the carousels are the same for every member: kept whole until the next write (reply-cache.ts)
+// the carousels are the same for every member: kept whole until a table they read is written (reply-cache.ts)
 const SHARED = { shared: true } as const
 // the news lists depend on the member's unit: kept per unit
 const PER_UNIT = { shared: (m: { partyDeptId: number | null }) => String(m.partyDeptId) } as const

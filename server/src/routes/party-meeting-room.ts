@@ -272,9 +272,10 @@ export default async function partyMeetingRoom(app: FastifyInstance) {
 
   app.op('fetchPartyActivityMeetingInfoInMeeting', ({ member, input }) => enterRoom(app, admin, member.id, input.id))
 
-  // Open relay sockets per client address on this node: a member needs one per room they are in.
-  const open = new Map<string, number>()
+  // Open relay sockets per client address, on all of this server's processes: a member needs one per
+  // room they are in. The slot is taken before the upgrade and given back once, when the connection ends.
   const limit = app.settings.rtcSocketsPerAddress
+  const slots = new WeakMap<object, () => void>()
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   app.get(
     RTC_PATH,
@@ -282,25 +283,23 @@ export default async function partyMeetingRoom(app: FastifyInstance) {
       websocket: true,
       // refused before the upgrade while the address is at its limit
       preValidation: async (request, reply) => {
-        if ((open.get(request.ip) ?? 0) >= limit) {
+        const key = `rtc:${request.ip}`
+        if (!(await app.coordinator.takeSlot(key, limit))) {
           await reply.code(429).send({ code: 429, msg: '连接过多，请稍后再试', data: null })
+          return
         }
+        let given = false
+        const give = () => {
+          if (given) return
+          given = true
+          app.coordinator.giveSlot(key)
+        }
+        slots.set(request.raw, give)
+        request.raw.socket.once('close', give)
       },
     },
     (socket, request) => {
-      const ip = request.ip
-      const count = open.get(ip) ?? 0
-      // several upgrades of one address may pass the check above at once
-      if (count >= limit) {
-        socket.close(CLOSE_TOO_MANY, 'too many sockets from this address')
-        return
-      }
-      open.set(ip, count + 1)
-      new RoomRelay(app, admin, socket, () => {
-        const left = (open.get(ip) ?? 1) - 1
-        if (left <= 0) open.delete(ip)
-        else open.set(ip, left)
-      })
+      new RoomRelay(app, admin, socket, slots.get(request.raw) ?? (() => {}))
     },
   )
 }

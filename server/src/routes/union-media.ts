@@ -5,7 +5,7 @@ import { interactionOps } from '../services/interactions.js'
 import { articlePage, carouselSlides, hallDetail, newsOrMienDetail } from '../services/union-media.js'
 import { unionUnitsOf } from '../services/units.js'
 
-// the carousel is the same for every member: kept whole until the next write (reply-cache.ts)
+// the carousel is the same for every member: kept whole until a table it reads is written (reply-cache.ts)
 const SHARED = { shared: true } as const
 // the article lists depend on the member's union unit: kept per unit
 const PER_UNIT = { shared: (m: { unionDeptId: number | null }) => String(m.unionDeptId) } as const

@@ -1,0 +1,238 @@
+// Requests per second of the member lists that are made afresh for every request (meeting list, votes,
+// Party and union notices, a meeting's details, the member's own record), side by side with a bare
+// Fastify hello route, at 1, 16 and 64 connections, on SQLite and on PostgreSQL; then the meeting list
+// from one server process against WORKERS=8 on one port. Real server processes (src/main.ts) over the
+// demo content, with kept replies off (REPLY_CACHE=off) so that every request runs its queries.
+// BENCH_SECONDS (default 3), BENCH_ONLY=sqlite|postgres|workers to run one part.
+import { fork, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import pg from 'pg'
+import { operationByName, type OperationName } from '@veloran/contract'
+import { issueToken } from '../src/auth/tokens.js'
+import { createCipher } from '../src/cipher.js'
+import { openDatabase, type Db } from '../src/db/index.js'
+import { DEMO_MOBILE } from '../src/db/seed/0100-core.js'
+import { DEV_SM4_KEY } from '../src/settings.js'
+import { startPostgresCluster } from '../test/support/postgres-cluster.js'
+import { startServerNode, type ServerNode } from '../test/support/server-node.js'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ONLY = process.env.BENCH_ONLY ?? ''
+const LEVELS = [1, 16, 64]
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4)
+const cipher = createCipher(DEV_SM4_KEY)
+
+/** Targets on the 16-connection run: share of hello for every list, by database. */
+const SHARE_TARGET = { sqlite: 0.33, postgres: 0.15 }
+const P99_TARGET_MS = 20
+const WORKERS_TARGET = 5
+
+interface Case {
+  name: string
+  path: string
+}
+
+function opPath(name: OperationName, params: Record<string, unknown>): string {
+  const op = operationByName[name]
+  return `/api${op.path}?encryptData=${cipher.encrypt(JSON.stringify(params))}`
+}
+
+async function casesFor(db: Db): Promise<Case[]> {
+  const meeting = await db.selectFrom('party_meeting').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const page = { current: 1, size: 10 }
+  return [
+    { name: 'meeting list', path: opPath('fetchPartyActivityMeetingInfo', page) },
+    { name: 'votes', path: opPath('fetchAppVotePageList', page) },
+    { name: 'notices', path: opPath('fetchMessagePageList', page) },
+    { name: 'union notices', path: opPath('fetchMessagePageListUnion', page) },
+    { name: 'meeting details', path: opPath('fetchPartyActivityMeetingInfoDetail', { id: meeting.id }) },
+    { name: 'mine', path: `/api${operationByName.fetchUserInfo.path}` },
+  ]
+}
+
+function load(url: string, connections: number, seconds: number, headers: Record<string, string> = {}) {
+  return new Promise<autocannon.Result>((resolve, reject) => {
+    autocannon(
+      { url, connections, duration: seconds, headers, workers: Math.min(LOAD_THREADS, connections) },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    )
+  })
+}
+
+interface Figure {
+  rps: number
+  p99: number
+  failed: number
+}
+
+async function measure(url: string, connections: number, headers: Record<string, string> = {}): Promise<Figure> {
+  await load(url, connections, 1, headers) // warm-up
+  const r = await load(url, connections, SECONDS, headers)
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.non2xx }
+}
+
+async function demoToken(db: Db): Promise<string> {
+  const member = await db.selectFrom('member').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+  return (await issueToken(db, member.id, 'veloran-app', Date.now(), 3600)).token
+}
+
+/** Hello in a process of its own, as the server is. */
+async function startHello(): Promise<{ url: string; stop: () => void }> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['hello'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as number))
+    child.once('exit', (code) => reject(new Error(`hello exited with ${code}`)))
+  })
+  return { url: `http://127.0.0.1:${port}/hello`, stop: () => child.kill('SIGTERM') }
+}
+
+let failures = 0
+const misses: string[] = []
+
+function line(name: string, f: Figure, hello?: number): string {
+  const share = hello ? `  ${(f.rps / hello).toFixed(2)}x hello` : ''
+  if (f.failed > 0) failures += f.failed
+  return `    ${name.padEnd(18)} ${f.rps.toFixed(0).padStart(7)} req/s  p99 ${String(f.p99).padStart(4)} ms${share}${f.failed ? `  ${f.failed} failed` : ''}`
+}
+
+async function listsOn(label: 'sqlite' | 'postgres', node: ServerNode, db: Db, hello: string): Promise<void> {
+  const headers = { authorization: `Bearer ${await demoToken(db)}`, 'content-type': 'application/json' }
+  const cases = await casesFor(db)
+  console.log(`\n  ${label}, uncached lists (REPLY_CACHE=off)`)
+  for (const connections of LEVELS) {
+    const base = await measure(hello, connections)
+    console.log(`   ${connections} connection${connections > 1 ? 's' : ''}`)
+    console.log(line('hello', base))
+    for (const c of cases) {
+      const f = await measure(node.base + c.path, connections, headers)
+      console.log(line(c.name, f, base.rps))
+      if (connections === 16 && f.rps / base.rps < SHARE_TARGET[label])
+        misses.push(`${label} ${c.name} at 16: ${(f.rps / base.rps).toFixed(2)}x < ${SHARE_TARGET[label]}x hello`)
+      if (connections === 64 && f.p99 >= P99_TARGET_MS)
+        misses.push(`${label} ${c.name} at 64: p99 ${f.p99} ms ≥ ${P99_TARGET_MS} ms`)
+    }
+  }
+}
+
+async function workers(): Promise<void> {
+  const env = { SEED: 'demo', REPLY_CACHE: 'off' }
+  const one = await startServerNode({ ...env, WORKERS: '1' }, 'bench-w1')
+  let figures: [Figure, Figure]
+  try {
+    const db = openDatabase({ dataDir: one.dir, databaseUrl: '' }).db
+    const headers = { authorization: `Bearer ${await demoToken(db)}`, 'content-type': 'application/json' }
+    const [meetingList] = await casesFor(db)
+    await db.destroy()
+    const single = await measure(one.base + meetingList.path, 64, headers)
+    await one.stop()
+    const eight = await startServerNode({ ...env, WORKERS: '8' }, 'bench-w8')
+    try {
+      const db8 = openDatabase({ dataDir: eight.dir, databaseUrl: '' }).db
+      const headers8 = { authorization: `Bearer ${await demoToken(db8)}`, 'content-type': 'application/json' }
+      await db8.destroy()
+      // enough load threads to keep eight server processes busy
+      const many = await new Promise<autocannon.Result>((resolve, reject) => {
+        autocannon(
+          { url: eight.base + meetingList.path, connections: 64, duration: 1, headers: headers8, workers: 8 },
+          (err, r) => (err ? reject(err) : resolve(r)),
+        )
+      }).then(
+        () =>
+          new Promise<autocannon.Result>((resolve, reject) => {
+            autocannon(
+              {
+                url: eight.base + meetingList.path,
+                connections: 64,
+                duration: SECONDS,
+                headers: headers8,
+                workers: 8,
+              },
+              (err, r) => (err ? reject(err) : resolve(r)),
+            )
+          }),
+      )
+      figures = [single, { rps: many.requests.average, p99: many.latency.p99, failed: many.errors + many.non2xx }]
+    } finally {
+      await eight.stop()
+    }
+  } finally {
+    await one.stop()
+  }
+  console.log('\n  SQLite, uncached meeting list at 64 connections')
+  console.log(line('WORKERS=1', figures[0]))
+  console.log(line('WORKERS=8', figures[1]))
+  const ratio = figures[1].rps / figures[0].rps
+  console.log(
+    `    WORKERS=8 / WORKERS=1: ${ratio.toFixed(2)}x ${ratio >= WORKERS_TARGET ? 'PASS' : 'MISS'} (target ≥ ${WORKERS_TARGET}x)`,
+  )
+  if (ratio < WORKERS_TARGET) misses.push(`WORKERS=8 ${ratio.toFixed(2)}x < ${WORKERS_TARGET}x`)
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `uncached member lists against hello, ${SECONDS} s each, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}; load ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  )
+  const hello = await startHello()
+  try {
+    if (!ONLY || ONLY === 'sqlite') {
+      const node = await startServerNode({ SEED: 'demo', REPLY_CACHE: 'off' }, 'bench-lists')
+      const db = openDatabase({ dataDir: node.dir, databaseUrl: '' }).db
+      try {
+        await listsOn('sqlite', node, db, hello.url)
+      } finally {
+        await db.destroy()
+        await node.stop()
+      }
+    }
+    if (!ONLY || ONLY === 'postgres') {
+      const cluster = await startPostgresCluster()
+      try {
+        const admin = new pg.Client({ connectionString: cluster.adminUrl })
+        await admin.connect()
+        await admin.query('create database veloran_lists')
+        await admin.end()
+        const url = cluster.urlOf('veloran_lists')
+        const node = await startServerNode({ SEED: 'demo', REPLY_CACHE: 'off', DATABASE_URL: url }, 'bench-lists-pg')
+        const db = openDatabase({ dataDir: '', databaseUrl: url }).db
+        try {
+          await listsOn('postgres', node, db, hello.url)
+        } finally {
+          await db.destroy()
+          await node.stop()
+        }
+      } finally {
+        cluster.stop()
+      }
+    }
+    if (!ONLY || ONLY === 'workers') await workers()
+  } finally {
+    hello.stop()
+  }
+  console.log(`\n  targets: ${misses.length === 0 ? 'all PASS' : `MISS\n    ${misses.join('\n    ')}`}`)
+  console.log(
+    `  load after: ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  )
+  if (failures > 0) {
+    console.error(`${failures} requests failed`)
+    process.exit(1)
+  }
+}
+
+if (process.argv[2] === 'hello') {
+  const app = Fastify({ logger: false })
+  app.get('/hello', async () => ({ hello: 'world' }))
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  process.send?.((app.server.address() as { port: number }).port)
+} else await main()
