@@ -2,7 +2,8 @@
 // server processes: one node on SQLite for reference, one node on PostgreSQL, and two nodes on the same
 // PostgreSQL with the load split evenly between them, as a load balancer would. All on loopback, with
 // a private PostgreSQL cluster made for the run; the same connections in every case. On SQLite the page
-// is answered from its kept reply (reply-cache.ts); PostgreSQL nodes have none and read it every time.
+// is answered from its kept reply (reply-cache.ts); PostgreSQL nodes keep it too, checking its tables' write
+// counters with one indexed read per request.
 import os from 'node:os'
 import autocannon from 'autocannon'
 import { operationByName } from '@veloran/contract'

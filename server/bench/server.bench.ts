@@ -2,7 +2,7 @@
 // encrypted first page of ten Party news, each exactly as a signed-in member calls it (envelope, token
 // check, the route's own queries on SQLite over the demo data). The target is judged on the news page
 // twice: as served (its finished reply kept until the next write, reply-cache.ts) and with that cache
-// off, which is what every request costs on PostgreSQL and after each write.
+// off, which is what a request costs after a write to a table the page reads.
 // The servers run in a child process, so the load generator does not share their thread.
 // BENCH_PROFILE=<dir> writes a CPU profile of the server process there (node --cpu-prof).
 import { fork, type ChildProcess } from 'node:child_process'

@@ -10,7 +10,7 @@ import { openDatabase } from './db/index.js'
 import { loadSettings, productionProblems, SettingsError, DEV_SM4_KEY, type Settings } from './settings.js'
 import { openStorage } from './storage/index.js'
 import QRCode from 'qrcode'
-import { lanAddresses } from './lan.js'
+import { lanAddresses, lanCertificate } from './lan.js'
 import { checkJanus } from './services/janus.js'
 import { DAY } from './time.js'
 import { removeUnusedUploads } from './uploads.js'
@@ -133,6 +133,8 @@ async function primary(settings: Settings) {
   } finally {
     await database.db.destroy()
   }
+  // made here once, so that every worker serves the same certificate
+  if (settings.lan) await lanCertificate(settings.dataDir)
   serveCoordination()
 
   const wanted = settings.workers

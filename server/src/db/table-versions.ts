@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { sql } from 'kysely'
-import { dialectOf, type Db } from './index.js'
+import { dialectOf, sqliteHandles, type Db } from './index.js'
 
 /**
  * Every table has a counter in `table_version`, raised by triggers on each insert, update and delete,
@@ -28,11 +28,18 @@ function checkedName(name: string): string {
 /** Puts the counter and the triggers on every table that lacks them (after migrations; cheap when done). */
 export async function keepTableVersions(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') return keepOnPostgres(db)
-  // one commit for all of it
-  await db.transaction().execute((trx) => keepOnSqlite(trx))
+  const script = await sqliteScript(db)
+  if (script.length === 0) return
+  // one script in one commit: a fresh database has a few hundred of these to make
+  const raw = sqliteHandles.get(db)
+  if (raw) raw.exec(`begin immediate;\n${script.join('\n')}\ncommit;`)
+  else
+    await db.transaction().execute(async (trx) => {
+      for (const statement of script) await sql.raw(statement).execute(trx)
+    })
 }
 
-async function keepOnSqlite(db: Db): Promise<void> {
+async function sqliteScript(db: Db): Promise<string[]> {
   const tables = (
     await sql<{
       name: string
@@ -50,19 +57,19 @@ async function keepOnSqlite(db: Db): Promise<void> {
   const known = new Set(
     (await sql<{ name: string }>`select name from table_version`.execute(db)).rows.map((r) => r.name),
   )
+  const script: string[] = []
   for (const table of tables.map(checkedName)) {
-    if (!known.has(table)) await sql`insert into table_version (name, version) values (${table}, 0)`.execute(db)
+    if (!known.has(table)) script.push(`insert into table_version (name, version) values ('${table}', 0);`)
     for (const event of ['insert', 'update', 'delete']) {
       const trigger = `${TRIGGER_PREFIX}${table}_${event}`
       if (have.has(trigger)) continue
-      await sql
-        .raw(
-          `create trigger if not exists "${trigger}" after ${event} on "${table}" ` +
-            `begin update table_version set version = version + 1 where name = '${table}'; end`,
-        )
-        .execute(db)
+      script.push(
+        `create trigger if not exists "${trigger}" after ${event} on "${table}" ` +
+          `begin update table_version set version = version + 1 where name = '${table}'; end;`,
+      )
     }
   }
+  return script
 }
 
 async function keepOnPostgres(db: Db): Promise<void> {
