@@ -58,6 +58,13 @@ export const SYSTEM_PACKAGES = [
     use: 'previews of presentations',
     present: (p) => p.list('/usr/lib/libreoffice/program').includes('libsdlo.so'),
   },
+  // the meeting's printable QR page is read back as a printer draws it
+  {
+    name: 'poppler-utils',
+    layer: 'journeys',
+    use: 'pdftoppm, which draws the printable QR page in its test',
+    present: (p) => p.command('pdftoppm'),
+  },
   {
     name: 'postgresql',
     layer: 'postgres',

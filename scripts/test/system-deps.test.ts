@@ -39,7 +39,7 @@ function machine(
 
 const OFFICE = { '/usr/lib/libreoffice/program': ['libswlo.so', 'libsclo.so', 'libsdlo.so'] }
 const everything = {
-  commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice'],
+  commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice', 'pdftoppm'],
   files: ['/usr/lib/postgresql/15/bin/initdb'],
   dirs: { '/usr/lib/postgresql': ['15'], ...OFFICE },
   fonts: 'Noto Sans CJK SC,Noto Sans CJK SC Regular\nDejaVu Sans',
@@ -54,7 +54,10 @@ describe('which system packages are missing', () => {
     ['only what the PostgreSQL tests use', {}, ['postgres'], ['postgresql']],
     [
       'chromium under another name',
-      { ...everything, commands: ['chromium-browser', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice'] },
+      {
+        ...everything,
+        commands: ['chromium-browser', 'ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice', 'pdftoppm'],
+      },
       undefined,
       [],
     ],
@@ -69,7 +72,7 @@ describe('which system packages are missing', () => {
       'CHROMIUM_PATH naming a browser',
       {
         ...everything,
-        commands: ['ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice'],
+        commands: ['ffmpeg', 'janus', 'ip', 'unshare', 'nsenter', 'soffice', 'pdftoppm'],
         files: [...everything.files, '/opt/chrome/chrome'],
         env: { CHROMIUM_PATH: '/opt/chrome/chrome' },
       },
@@ -85,7 +88,7 @@ describe('which system packages are missing', () => {
     ['other fonts only', { ...everything, fonts: 'DejaVu Sans' }, undefined, ['fonts-noto-cjk']],
     [
       'nsenter without unshare',
-      { ...everything, commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'nsenter', 'soffice'] },
+      { ...everything, commands: ['chromium', 'ffmpeg', 'janus', 'ip', 'nsenter', 'soffice', 'pdftoppm'] },
       undefined,
       ['util-linux'],
     ],

@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { PDFDocument } from 'pdf-lib'
 import ExcelJS from 'exceljs'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -242,6 +247,38 @@ describe('a meeting scheduled in the console', () => {
     const opened = await call(t.app, phones[A], 'fetchPartyActivityMeetingInfoDetail', { id: Number(text) })
     expect(opened.body.data.meetingName).toBe(m.name)
   })
+
+  it('prints an A4 page whose code, read from the printed page, is the meeting', async () => {
+    const m = await createMeeting({
+      name: '关于加强基层党组织建设的专题组织生活会暨第四季度党员大会（请全体党员准时参加）',
+    })
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: `/console-api/v1/meetings/${m.id}/qr.pdf`,
+      headers: { cookie: admin },
+    })
+    expect(reply.headers['content-type']).toBe('application/pdf')
+    const doc = await PDFDocument.load(reply.rawPayload)
+    const [page] = doc.getPages()
+    expect(doc.getPageCount()).toBe(1)
+    expect([Math.round(page.getWidth()), Math.round(page.getHeight())]).toEqual([595, 842])
+    // the page as a printer draws it
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'meeting-pdf-'))
+    try {
+      writeFileSync(path.join(dir, 'page.pdf'), reply.rawPayload)
+      execFileSync('pdftoppm', ['-r', '100', '-png', '-singlefile', 'page.pdf', 'page'], { cwd: dir })
+      const png = PNG.sync.read(readFileSync(path.join(dir, 'page.png')))
+      expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(String(m.id))
+      // the heading above the code is drawn: dark pixels in the top fifth of the page
+      let dark = 0
+      for (let y = 0; y < png.height / 5; y++) {
+        for (let x = 0; x < png.width; x++) if (png.data[(y * png.width + x) * 4] < 100) dark++
+      }
+      expect(dark).toBeGreaterThan(2000)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('the life of a meeting', () => {
@@ -345,6 +382,7 @@ describe('rights per role', () => {
     ['PARTY_ADMIN', 'reads the attendance of theirs', 'GET', '/meetings/{own}/attendance', undefined, 200],
     ['PARTY_ADMIN', 'reads the attendance elsewhere', 'GET', '/meetings/{other}/attendance', undefined, 403],
     ['PARTY_ADMIN', 'prints the QR code elsewhere', 'GET', '/meetings/{other}/qr.png', undefined, 403],
+    ['PARTY_ADMIN', 'prints the A4 page elsewhere', 'GET', '/meetings/{other}/qr.pdf', undefined, 403],
     ['PARTY_ADMIN', 'starts a meeting elsewhere', 'POST', '/meetings/{other}/start', undefined, 403],
     ['UNION_ADMIN', 'lists meetings', 'GET', '/meetings', undefined, 403],
     ['MAIL_HANDLER', 'schedules one', 'POST', '/meetings', () => meetingBody(), 403],

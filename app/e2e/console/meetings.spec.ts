@@ -105,6 +105,12 @@ test('staff schedule a meeting, its QR code opens it on a phone, and the sign-in
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
     expect(text).toMatch(/^\d+$/)
     meetingId = Number(text)
+    // the printable page is an A4 PDF of the same meeting
+    const printable = qr.locator('[data-qr-pdf]')
+    await expect(printable).toHaveAttribute('target', '_blank')
+    const pdf = await page.request.get(new URL((await printable.getAttribute('href'))!, server.url).href)
+    expect(pdf.headers()['content-type']).toBe('application/pdf')
+    expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-')
     const listed = await page.request.get(`${server.url}/console-api/v1/meetings?q=${encodeURIComponent(NAME)}`)
     expect(((await listed.json()) as { items: { id: number }[] }).items.map((m) => m.id)).toEqual([meetingId])
     await page.keyboard.press('Escape')

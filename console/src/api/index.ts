@@ -229,6 +229,8 @@ export const meetingsApi = {
     ),
   /** the picture's address; the browser sends the session with it */
   qrUrl: (id: number) => `${API_BASE}/meetings/${id}/qr.png`,
+  /** the A4 page to print: name, time, place and the code */
+  qrPdfUrl: (id: number) => `${API_BASE}/meetings/${id}/qr.pdf`,
 }
 
 export interface CollectionFilter {

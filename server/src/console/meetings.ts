@@ -10,6 +10,7 @@ import {
   type StaffMeetingRow,
 } from '../db/tables/party-meetings.js'
 import { sendObject } from '../files.js'
+import { meetingPoster } from './meeting-poster.js'
 import { notFound } from '../services/errors.js'
 import { JanusAdmin } from '../services/janus.js'
 import {
@@ -158,7 +159,8 @@ function inputOf(body: Record<string, unknown>): MeetingInput {
 }
 
 // a member's sign-in photo reaches staff only through this API
-const photoUrl = (meetingId: number, photo: { id: number }) => `${CONSOLE_PREFIX}/meetings/${meetingId}/photos/${photo.id}`
+const photoUrl = (meetingId: number, photo: { id: number }) =>
+  `${CONSOLE_PREFIX}/meetings/${meetingId}/photos/${photo.id}`
 
 function attendanceOut(meetingId: number, row: AttendanceRow) {
   return {
@@ -499,6 +501,43 @@ export default async function meetings(instance: FastifyInstance) {
         .header('content-type', 'image/png')
         .header('content-disposition', `inline; filename="meeting-${meeting.id}-qr.png"`)
         .send(png)
+    },
+  )
+
+  app.get(
+    '/meetings/:id/qr.pdf',
+    {
+      schema: {
+        summary: '会议签到二维码的 A4 打印页（PDF：会议名称、时间、地点与二维码）',
+        tags,
+        params: IdParams,
+        response: {
+          200: {
+            description: 'PDF 文件',
+            content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...errors(404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const meeting = await staffMeeting(app.db, staffOf(request).rights, request.params.id)
+      const minutes = (text: string) => text.slice(0, 16)
+      const pdf = await meetingPoster({
+        id: meeting.id,
+        name: meeting.name,
+        startTime: minutes(meeting.start_time),
+        endTime: minutes(meeting.end_time),
+        place: meeting.address,
+      })
+      const name = `会议签到二维码-${meeting.name}.pdf`
+      return reply
+        .header('content-type', 'application/pdf')
+        .header(
+          'content-disposition',
+          `inline; filename="meeting-${meeting.id}-qr.pdf"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .send(Buffer.from(pdf))
     },
   )
 }
