@@ -47,7 +47,8 @@ const serviceBody = (over: Record<string, unknown> = {}) => ({
   startTime: at(24),
   endTime: at(30),
   recruitNum: 2,
-  unitId: units['机关党总支'],
+  // for the whole organisation: every member sees it
+  unitId: null,
   ...over,
 })
 
@@ -113,6 +114,11 @@ describe('a volunteer service set up in the console', () => {
     expect((await appy(MOBILES[0], service, 1)).body.code).toBe(0)
   })
 
+  it('takes an uploaded picture by the storage path the upload answered', async () => {
+    const service = await createService({ picture: 'console/202612/0123456789abcdef01234567-phone.webp' })
+    expect(service.picture).toBe('console/202612/0123456789abcdef01234567-phone.webp')
+  })
+
   it('keeps the places above the members already signed up', async () => {
     const service = await createService({ recruitNum: 3 })
     await appy(MOBILES[0], service, 1)
@@ -132,6 +138,7 @@ describe('a volunteer service set up in the console', () => {
     ['an end before the start', () => ({ startTime: at(5), endTime: at(4) }), { endTime: '结束时间须晚于开始时间' }],
     ['no places', () => ({ recruitNum: 0 }), { recruitNum: '不能小于 1' }],
     ['a picture address of another kind', () => ({ picture: 'javascript:alert(1)' }), { picture: '格式不正确' }],
+    ['a picture path that climbs', () => ({ picture: 'console/../secret.png' }), { picture: '格式不正确' }],
     ['a title of spaces', () => ({ title: '  ' }), { title: '必填' }],
     ['a union unit', () => ({ unitId: units['综合办公室工会小组'] }), { unitId: '须为党组织' }],
   ])('refuses %s by field', async (_, over, fields) => {
@@ -141,9 +148,33 @@ describe('a volunteer service set up in the console', () => {
   })
 })
 
+describe('who sees a service', () => {
+  it('one run by a unit reaches the members of that unit and those below it, nobody else', async () => {
+    // 王建华 is in 机关第一党支部 under 机关党总支, 张晓燕 in 运维党支部
+    const wang = await signIn(t.app, '13800138001')
+    const zhang = await signIn(t.app, '13800138002')
+    const service = await createService({ unitId: units['机关党总支'] })
+    const listed = async (token: string) =>
+      (await call(t.app, token, 'fetchVolunteerServiceList', { current: 1, size: 100 })).body.data.records.map(
+        (r) => r.volunteerServiceId,
+      )
+    expect(await listed(wang)).toContain(String(service.id))
+    expect(await listed(zhang)).not.toContain(String(service.id))
+    expect((await call(t.app, zhang, 'fetchQueryAppVolunteerDetail', { id: service.id })).body.msg).toBe(
+      '志愿服务不存在',
+    )
+    const refused = await call(t.app, zhang, 'fetchVolunteerAppyByApp', { relatedId: service.id, appyFlag: 1 })
+    expect(refused.body.msg).toBe('志愿服务不存在')
+    expect((await call(t.app, wang, 'fetchVolunteerAppyByApp', { relatedId: service.id, appyFlag: 1 })).body.code).toBe(
+      0,
+    )
+    expect((await signups(service)).items.map((s) => s.mobile)).toEqual(['13800138001'])
+  })
+})
+
 describe('the sign-up workbook', () => {
   it('lists the members signed up and those who withdrew, cell by cell', async () => {
-    const service = await createService({ title: '敬老院慰问', unitId: units['机关第一党支部'] })
+    const service = await createService({ title: '敬老院慰问' })
     await appy(MOBILES[0], service, 1)
     const signedAt = timeText(t.app.now())
     await appy(MOBILES[1], service, 1)

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { consoleDialog, consoleUrl, expectSuccess, formItem, pickUnit, signInToConsole } from '../support/console'
 import { phone } from '../support/devices'
 import { guardContext, test, expect } from '../support/fixtures'
@@ -52,9 +53,19 @@ test('staff publish a volunteer service, a member signs up on a phone, and staff
     await formItem(form, '服务标题').locator('input').click()
     await formItem(form, '招募人数').locator('input').fill('1')
     await pickUnit(formItem(form, '组织单位'), '机关第一党支部')
+    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c62828' } })
+      .png()
+      .toBuffer()
+    await formItem(form, '图片')
+      .locator('input[type=file]')
+      .setInputFiles({ name: '慰问.png', mimeType: 'image/png', buffer: picture })
+    await expect(form.locator('[data-picture] img')).toBeVisible()
     await shot(page, 'dialog')
     await form.getByRole('button', { name: '保存' }).click()
     await expectSuccess(page, '志愿服务已发布')
+    const saved = await page.request.get(`${server.url}/console-api/v1/volunteers?q=${encodeURIComponent(TITLE)}`)
+    const [service] = ((await saved.json()) as { items: { picture: string }[] }).items
+    expect(service.picture).toMatch(/^console\/.+-phone\.webp$/)
     await expect(serviceRow(page)).toContainText('0 / 1')
     await expect(serviceRow(page)).toContainText('招募中')
   })

@@ -26,8 +26,9 @@ import { instantOf, Instant, isoText } from './times.js'
 
 const Picture = Type.String({
   maxLength: 500,
-  pattern: '^(|/[^\\s"\'<>]*|https?://[^\\s"\'<>]+)$',
-  description: '图片：以 / 开头的存储路径或 http(s) 地址，空为无',
+  // an upload's storage key (as uploads answer it), a path from the root, or an http(s) address
+  pattern: '^(|[a-z0-9][a-z0-9_-]*(/[a-z0-9][a-z0-9_-]*)*(\\.[a-z0-9]{1,8})?|/[^\\s"\'<>]*|https?://[^\\s"\'<>]+)$',
+  description: '图片：上传接口返回的存储路径、以 / 开头的路径或 http(s) 地址，空为无',
 })
 
 const Service = Type.Object({

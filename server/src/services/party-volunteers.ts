@@ -61,14 +61,22 @@ export function serviceOver(row: Pick<ServiceRow, 'end_time'>, now: number): boo
   return row.end_time < timeText(now - DAY)
 }
 
-async function service(db: Db, id: number): Promise<ServiceRow> {
+/** The service; with `units` (the member's and those above), only one of the whole organisation or of those units. */
+async function service(db: Db, id: number, units?: readonly number[]): Promise<ServiceRow> {
   const row = await findService(db, id)
-  if (!row) throw new AppError(SERVICE_NOT_FOUND, 404)
+  if (!row || (units && row.dept_id !== null && !units.includes(row.dept_id))) {
+    throw new AppError(SERVICE_NOT_FOUND, 404)
+  }
   return row
 }
 
-export async function volunteerDetail(db: Db, memberId: number, id: number): Promise<VolunteerDetail> {
-  const row = await service(db, id)
+export async function volunteerDetail(
+  db: Db,
+  memberId: number,
+  id: number,
+  units: readonly number[],
+): Promise<VolunteerDetail> {
+  const row = await service(db, id, units)
   const members = await volunteersOf(db, id)
   return {
     ...volunteerRecord(row),
@@ -84,10 +92,16 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export async function signUp(db: Db, serviceId: number, memberId: number, now: number): Promise<void> {
+export async function signUp(
+  db: Db,
+  serviceId: number,
+  memberId: number,
+  now: number,
+  units: readonly number[],
+): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
-      const row = await service(trx, serviceId)
+      const row = await service(trx, serviceId, units)
       if (serviceOver(row, now)) throw new AppError(SERVICE_ENDED, 409)
       if (await isSignedUp(trx, serviceId, memberId)) throw new AppError(ALREADY_SIGNED_UP, 409)
       if (Number(row.recruit_closed) === 1) throw new AppError(RECRUIT_STOPPED, 409)

@@ -47,14 +47,15 @@ export function formFromService(s: VolunteerService): VolunteerForm {
   }
 }
 
-/** What the server takes as a picture: a storage path from the root, or an http(s) address. */
-export const PICTURE_PATTERN = /^(\/[^\s"'<>]*|https?:\/\/[^\s"'<>]+)$/
+/** What the server takes as a picture: an upload's storage path, a path from the root, or an http(s) address. */
+export const PICTURE_PATTERN =
+  /^([a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*(\.[a-z0-9]{1,8})?|\/[^\s"'<>]*|https?:\/\/[^\s"'<>]+)$/
 
 const pictureRule: FormItemRule = {
   validator: (_rule, value: string, callback) =>
     !value.trim() || PICTURE_PATTERN.test(value.trim())
       ? callback()
-      : callback(new Error('图片须为以 / 开头的存储路径或 http(s) 地址')),
+      : callback(new Error('图片须为上传的图片、以 / 开头的存储路径或 http(s) 地址')),
   trigger: 'blur',
 }
 

@@ -47,9 +47,15 @@ declare module '../schema.js' {
 
 export type ServiceRow = Selectable<VolunteerServiceTable>
 
-/** Services still recruiting ('0': places left and not stopped), no longer ('1'), or all. */
-export function servicesBy(db: Db, recruitType: RecruitType | undefined) {
-  const query = db.selectFrom('volunteer_service')
+/**
+ * Services a member with these Party units (theirs and those above) sees: those of the whole
+ * organisation and those run by one of the units; still recruiting ('0': places left and not
+ * stopped), no longer ('1'), or all.
+ */
+export function servicesBy(db: Db, recruitType: RecruitType | undefined, units: readonly number[]) {
+  const query = db
+    .selectFrom('volunteer_service')
+    .where((eb) => eb.or([eb('dept_id', 'is', null), ...(units.length ? [eb('dept_id', 'in', [...units])] : [])]))
   if (recruitType === '0') return query.whereRef('signed_num', '<', 'recruit_num').where('recruit_closed', '=', 0)
   if (recruitType === '1') {
     return query.where((eb) => eb.or([eb('signed_num', '>=', eb.ref('recruit_num')), eb('recruit_closed', '=', 1)]))
