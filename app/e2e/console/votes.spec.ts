@@ -61,8 +61,23 @@ test('staff open a vote, two members vote on their phones, and the results count
     await expect(votes).toContainText('进行中的投票')
     await expect(page.locator('[data-card="members"] [data-chart] canvas')).toBeVisible()
     await shot(page, 'dashboard')
-    await votes.click()
-    await expect(page).toHaveURL(/\/console\/votes$/)
+    // each card opens its list filtered the way it counted, and the list holds as many
+    const figure = async (card: string) =>
+      Number((await page.locator(`[data-card="${card}"] .dashboard__figure`).innerText()).replace(/\D+/g, ''))
+    const cards: [string, RegExp][] = [
+      ['votes', /\/console\/votes\?state=IN_PROGRESS$/],
+      ['meetings', /\/console\/meetings\?month=\d{4}-\d{2}$/],
+      ['volunteers', /\/console\/volunteers\?recruit=OPEN$/],
+      ['collections', /\/console\/collections\?state=IN_PROGRESS$/],
+    ]
+    for (const [card, address] of cards) {
+      await page.goto(consoleUrl(server, 'dashboard'))
+      const count = await figure(card)
+      await page.locator(`[data-card="${card}"]`).click()
+      await expect(page).toHaveURL(address)
+      await expect(page.locator('.page-pager .el-pagination__total')).toHaveText(`共 ${count} 条`)
+      if (card === 'meetings') await shot(page, 'meetings-of-the-month')
+    }
   })
 
   await test.step('staff set up a vote for a branch, to start tomorrow', async () => {

@@ -210,6 +210,8 @@ export interface MeetingFilter {
   q?: string
   state?: MeetingState | ''
   unitId?: number | null
+  /** YYYY-MM: the month's meetings that are not cancelled */
+  month?: string
 }
 
 export type MeetingAction = 'start' | 'pause' | 'end' | 'archive' | 'cancel'
