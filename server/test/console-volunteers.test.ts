@@ -15,6 +15,7 @@ interface Service {
   placesLeft: number
   recruitClosed: boolean
   recruitType: string
+  picture: string
   unitName: string | null
 }
 interface Signups {
