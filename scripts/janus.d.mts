@@ -20,6 +20,10 @@ export function portFree(port: number): Promise<boolean>
 export function choosePort(first: number, count?: number): Promise<number>
 export function findJanus(env?: NodeJS.ProcessEnv): string | null
 export function randomSecret(): string
+export const DEFAULT_ROOM_SIZE: number
+export function roomPorts(members: number): number
+export function rtpPortsFor(members: number): string
+export function portsIn(range: string): number
 export function writeJanusConfig(dir: string, config: JanusConfig): void
 export function startJanus(options: {
   dir: string

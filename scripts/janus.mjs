@@ -51,6 +51,30 @@ function libraryFolder() {
   throw new Error('janus is installed but its VideoRoom plugin was not found')
 }
 
+/** Members in one meeting's live room unless MEETING_ROOM_SIZE says otherwise (the server's default too). */
+export const DEFAULT_ROOM_SIZE = 50
+const FIRST_RTP_PORT = 20000
+
+/**
+ * How many UDP ports a full room of `members` takes on Janus, one per connection: each member
+ * publishes once and receives every other member and the shared screen, and the share publishes.
+ */
+export function roomPorts(members) {
+  return members * members + members + 1
+}
+
+/** The media port range for a full room of `members`, with a quarter to spare for connections being remade. */
+export function rtpPortsFor(members) {
+  const count = Math.ceil(roomPorts(members) * 1.25)
+  return `${FIRST_RTP_PORT}-${FIRST_RTP_PORT + count - 1}`
+}
+
+/** The number of ports in a range written "first-last", or NaN when it is not one. */
+export function portsIn(range) {
+  const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(String(range))
+  return m && Number(m[2]) >= Number(m[1]) ? Number(m[2]) - Number(m[1]) + 1 : NaN
+}
+
 /** A fresh random secret for one run (hex). */
 export function randomSecret() {
   return randomBytes(24).toString('hex')
@@ -62,7 +86,7 @@ const quote = (value) => JSON.stringify(String(value))
  * Writes the three configuration files into `dir`. Janus logs to stdout; events and
  * loggers are off, and no STUN server is named: every candidate is a host candidate.
  */
-export function writeJanusConfig(dir, { port, apiSecret, adminKey, adminSecret, rtpPorts = '20000-20200' }) {
+export function writeJanusConfig(dir, { port, apiSecret, adminKey, adminSecret, rtpPorts = rtpPortsFor(DEFAULT_ROOM_SIZE) }) {
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   const lib = libraryFolder()
   writeFileSync(
@@ -74,7 +98,7 @@ export function writeJanusConfig(dir, { port, apiSecret, adminKey, adminSecret, 
   events_folder = ${quote(path.join(lib, 'events'))}
   loggers_folder = ${quote(path.join(lib, 'loggers'))}
   debug_level = 4
-  session_timeout = 60
+  session_timeout = 30
   api_secret = ${quote(apiSecret)}
   admin_secret = ${quote(adminSecret)}
 }

@@ -2,7 +2,18 @@
 // Its API secret and admin key are fresh for every start and handed to the server only. With
 // JANUS_URL set, a media server of one's own is used and nothing is started here.
 import path from 'node:path'
-import { choosePort, findJanus, portFree, randomSecret, startJanus, writeJanusConfig } from './janus.mjs'
+import {
+  choosePort,
+  DEFAULT_ROOM_SIZE,
+  findJanus,
+  portFree,
+  portsIn,
+  randomSecret,
+  roomPorts,
+  rtpPortsFor,
+  startJanus,
+  writeJanusConfig,
+} from './janus.mjs'
 
 const DEFAULT_PORT = 8188
 
@@ -35,11 +46,20 @@ export async function start(env) {
     adminKey: env.JANUS_ADMIN_KEY || randomSecret(),
     adminSecret: randomSecret(),
   }
+  // one port per connection: the range is sized for the largest room the server lets in
+  const roomSize = Number(env.MEETING_ROOM_SIZE) || DEFAULT_ROOM_SIZE
+  const rtpPorts = env.JANUS_RTP_PORTS || rtpPortsFor(roomSize)
+  if (portsIn(rtpPorts) < roomPorts(roomSize)) {
+    console.warn(
+      `start: JANUS_RTP_PORTS ${rtpPorts} has fewer ports than a full room of ${roomSize} members needs ` +
+        `(${roomPorts(roomSize)}); some members' audio and video will not connect. Widen it or lower MEETING_ROOM_SIZE.`,
+    )
+  }
   let failure
   // a chosen port can be taken between the check and Janus opening it: one more try on another
   for (let attempt = 0; attempt < (fixed === null ? 2 : 1); attempt++) {
     const port = fixed ?? (await choosePort(DEFAULT_PORT + attempt * 20))
-    writeJanusConfig(dir, { port, rtpPorts: env.JANUS_RTP_PORTS ?? '20000-20200', ...secrets })
+    writeJanusConfig(dir, { port, rtpPorts, ...secrets })
     try {
       const running = await startJanus({ dir, janus })
       console.log(`start: media server (janus) listening on 127.0.0.1:${running.port}, configuration in ${dir}`)

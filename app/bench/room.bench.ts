@@ -1,7 +1,7 @@
 // The live meeting room with 2, 6 and 10 phones (ROOM_BENCH_SIZES=2,6,10) on the real media server, in the
 // network namespace the journeys use: every phone a browser context with Chromium's fake camera and
 // microphone, all cameras on. Prints per room size: join time (进入会议 to the host's picture playing in the
-// main view), incoming video and audio per phone from getStats over a 10 s window, and the media
+// main view, entered from the meeting's detail), incoming video and audio per phone from getStats over a 10 s window, and the media
 // server's CPU (cores, from /proc) over the same window. Needs janus, Chromium and the built app;
 // `npm run bench -- room`.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -17,7 +17,11 @@ const WINDOW_S = Number(process.env.ROOM_BENCH_WINDOW_S ?? 10)
 const SETTLE_S = Number(process.env.ROOM_BENCH_SETTLE_S ?? 12)
 const MEETING = '主题党日：重温入党誓词'
 const HOST = '13800138001'
-const MOBILES = [HOST, '13800138000', ...Array.from({ length: 10 }, (_, i) => `138001380${String(i + 2).padStart(2, '0')}`)]
+const MOBILES = [
+  HOST,
+  '13800138000',
+  ...Array.from({ length: 10 }, (_, i) => `138001380${String(i + 2).padStart(2, '0')}`),
+]
 const LIVE = pageSelector('subPackages/meeting/live')
 const DETAIL = pageSelector('subPackages/meeting/detail')
 
@@ -62,11 +66,21 @@ interface Figures {
   streams: number[]
   janusCores: number
   sizes: Set<string>
+  /** members who did not see the host's picture within 20 s */
+  failedJoins: number
 }
 
-async function runRoom(browser: Browser, n: number, url: string, meetingId: number, sessions: Session[], janusPid: number) {
+async function runRoom(
+  browser: Browser,
+  n: number,
+  url: string,
+  meetingId: number,
+  sessions: Session[],
+  janusPid: number,
+) {
   const phones: Phone[] = []
   const joins: number[] = []
+  let failedJoins = 0
   const server = { url } as Parameters<typeof startSignedIn>[1]
   try {
     const host = await phone(browser)
@@ -78,12 +92,23 @@ async function runRoom(browser: Browser, n: number, url: string, meetingId: numb
       const member = await phone(browser)
       phones.push(member)
       await startSignedIn(member.page, server, sessions[i], `/#/subPackages/meeting/detail?id=${meetingId}`)
-      await member.page.locator(`${DETAIL} [data-action="live"]`).waitFor()
+      await member.page.locator(`${DETAIL} .meeting-detail__name`).waitFor()
+      // into the room the way 进入会议 goes, whether or not this member has signed in to the meeting yet
       const entered = Date.now()
-      await member.page.locator(`${DETAIL} [data-action="live"]`).click()
+      await member.page.evaluate((id) => {
+        location.hash = `#/subPackages/meeting/live?id=${id}`
+      }, meetingId)
       const mainView = member.page.locator(`${LIVE} [data-main-view] video`)
-      await until('the host’s picture in the main view', () => showsPicture(mainView))
-      joins.push(Date.now() - entered)
+      const seen = await until('the host’s picture in the main view', () => showsPicture(mainView)).then(
+        () => true,
+        () => false,
+      )
+      if (seen) joins.push(Date.now() - entered)
+      else {
+        failedJoins++
+        if (process.env.ROOM_BENCH_SHOTS)
+          await member.page.screenshot({ path: `${process.env.ROOM_BENCH_SHOTS}/unseen-${n}-${i}.png` })
+      }
       await member.page.locator(`${LIVE} [data-camera]`).click()
     }
     // every phone receives every other camera
@@ -110,6 +135,7 @@ async function runRoom(browser: Browser, n: number, url: string, meetingId: numb
       streams: after.map((a) => a.videoStreams),
       janusCores: cpu / seconds,
       sizes: new Set(after.flatMap((a) => a.videoSizes)),
+      failedJoins,
     }
     return figures
   } finally {
@@ -129,14 +155,17 @@ try {
   for (const mobile of mobiles) sessions.push(await signInOnce(browser, room.server, mobile))
   const janusPid = room.janus.child.pid!
   console.log(`room bench: media server pid ${janusPid}${room.isolated ? ', in a network namespace' : ''}`)
-  console.log('phones | join ms median / max | video in per phone Mbps median / max | audio in kbps median | janus cores | streams seen')
+  console.log(
+    'phones | join ms median / max | video in per phone Mbps median / max | audio in kbps median | janus cores | streams seen',
+  )
   for (const n of SIZES) {
     const f = await runRoom(browser, n, room.server.url, meetingId, sessions, janusPid)
     const fix = (x: number, d = 2) => x.toFixed(d)
     console.log(
       `${String(n).padStart(6)} | ${fix(median(f.joins), 0).padStart(6)} / ${fix(Math.max(...f.joins), 0).padStart(5)} | ` +
         `${fix(median(f.videoMbps))} / ${fix(Math.max(...f.videoMbps))} | ${fix(median(f.audioKbps), 0)} | ` +
-        `${fix(f.janusCores)} | ${f.streams.join(',')} (expected ${n - 1} each); sizes ${[...f.sizes].join(' ')}`,
+        `${fix(f.janusCores)} | ${f.streams.join(',')} (expected ${n - 1} each); ` +
+        `host unseen by ${f.failedJoins}; sizes ${[...f.sizes].join(' ')}`,
     )
   }
 } finally {

@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { checkJanus } from '../../server/src/services/janus'
-import { findJanus, janusState } from '../janus.mjs'
+import { MEETING_ROOM_SIZE } from '../../server/src/settings'
+import { DEFAULT_ROOM_SIZE, findJanus, janusState, portsIn, roomPorts, rtpPortsFor } from '../janus.mjs'
 import { start } from '../start-janus.mjs'
 
 describe('reading what Janus prints', () => {
@@ -25,6 +26,27 @@ describe('reading what Janus prints', () => {
     ['nothing about the transport yet', "Loading transport plugin 'libjanus_websockets.so'...", { state: 'starting' }],
   ])('%s', (_, output, expected) => {
     expect(janusState(output)).toEqual(expected)
+  })
+})
+
+describe('the media ports', () => {
+  it('are sized for the largest room the server lets in', () => {
+    expect(DEFAULT_ROOM_SIZE).toBe(MEETING_ROOM_SIZE)
+    // 14 members: 14 publishers, 14 × 13 subscriptions, the share and its 14 viewers
+    expect(roomPorts(14)).toBe(211)
+    for (const members of [2, 14, 50, 200]) {
+      expect(portsIn(rtpPortsFor(members))).toBeGreaterThanOrEqual(roomPorts(members))
+    }
+    expect(rtpPortsFor(50)).toBe('20000-23188')
+  })
+
+  it.each([
+    ['20000-20200', 201],
+    [' 1-1 ', 1],
+    ['20200-20000', NaN],
+    ['20000', NaN],
+  ])('counts the ports of %j', (range, count) => {
+    expect(portsIn(range)).toBe(count)
   })
 })
 

@@ -12,6 +12,8 @@ export const DEV_CLIENT_SECRET = 'veloran-dev-secret'
 export const DEV_ADMIN_PASSWORD = 'veloran-dev-admin'
 /** signs the addresses of members' own files; every node needs the same one */
 export const DEV_FILE_LINK_SECRET = 'veloran-dev-file-link-secret'
+/** members in one meeting's live room; `npm start` sizes the media server's ports for it (scripts/janus.mjs) */
+export const MEETING_ROOM_SIZE = 50
 
 export type SmsDriverName = 'outbox' | 'http'
 export type StorageDriverName = 'local' | 's3'
@@ -90,6 +92,10 @@ export interface Settings {
   workers: number
   /** keep finished replies that are the same for every member until a table they read is written */
   replyCache: boolean
+  /** seconds between the relay's pings of a member's socket; one left unanswered closes it */
+  rtcPingS: number
+  /** members one meeting's live room takes at once; the next one is told the room is full */
+  meetingRoomSize: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -214,6 +220,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rtcSocketsPerAddress: integer(env, 'RTC_MAX_PER_ADDRESS', 30, 1, 100000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     replyCache: onOff(env, 'REPLY_CACHE', true),
+    rtcPingS: integer(env, 'RTC_PING_S', 3, 1, 60),
+    meetingRoomSize: integer(env, 'MEETING_ROOM_SIZE', MEETING_ROOM_SIZE, 2, 500),
     ...overrides,
   }
   if (settings.smsDriver === 'http' && settings.smsHttpUrl === '') {

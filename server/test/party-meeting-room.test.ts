@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
 import { JANUS_PROTOCOL } from '../src/services/janus.js'
-import { CLOSE_REFUSED } from '../src/routes/party-meeting-room.js'
+import { CLOSE_REFUSED, CLOSE_SILENT } from '../src/routes/party-meeting-room.js'
 import { call, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
 
 /**
@@ -14,9 +14,13 @@ type Json = Record<string, any>
 function fakeJanus() {
   const received: Json[] = []
   const rooms = new Set<number>()
+  /** the participant ids each room lists */
+  const participants = new Map<number, number[]>()
+  const sockets: WebSocket[] = []
   let nextId = 1000
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => JANUS_PROTOCOL })
   server.on('connection', (socket) => {
+    sockets.push(socket)
     socket.on('message', (raw) => {
       const m = JSON.parse(raw.toString()) as Json
       received.push(m)
@@ -32,6 +36,9 @@ function fakeJanus() {
         data = { videoroom: 'created', room: body.room }
       } else if (body.request === 'kick') data = { videoroom: 'event', error_code: 428, error: 'No such user' }
       else if (body.request === 'join') data = { videoroom: 'joined', room: body.room, id: body.id }
+      else if (body.request === 'listparticipants') {
+        data = { videoroom: 'participants', participants: (participants.get(body.room) ?? []).map((id) => ({ id })) }
+      }
       answer({ janus: 'success', sender: m.handle_id, plugindata: { plugin: 'janus.plugin.videoroom', data } })
     })
   })
@@ -39,6 +46,9 @@ function fakeJanus() {
   return {
     received,
     rooms,
+    participants,
+    /** the sockets opened to the media server, the latest last */
+    sockets,
     ready,
     url: () => `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
     /** the joins that reached Janus */
@@ -48,8 +58,8 @@ function fakeJanus() {
 }
 
 /** A relay connection as the app's engine opens it; requests resolve with Janus's (or the relay's) reply. */
-async function openRelay(base: string) {
-  const socket = new WebSocket(`${base}/rtc`, JANUS_PROTOCOL)
+async function openRelay(base: string, { answersPings = true } = {}) {
+  const socket = new WebSocket(`${base}/rtc`, JANUS_PROTOCOL, { autoPong: answersPings })
   const waiting = new Map<string, (m: Json) => void>()
   socket.on('message', (raw) => {
     const m = JSON.parse(raw.toString()) as Json
@@ -93,7 +103,11 @@ beforeAll(async () => {
   janus = fakeJanus()
   await janus.ready
   t = await makeTestApp({
-    settings: { janus: { url: janus.url(), apiSecret: 'api-secret-of-the-server', adminKey: 'admin-key' } },
+    settings: {
+      janus: { url: janus.url(), apiSecret: 'api-secret-of-the-server', adminKey: 'admin-key' },
+      rtcPingS: 1,
+      meetingRoomSize: 3,
+    },
   })
   base = (await t.app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')
   demo = await signIn(t.app)
@@ -123,8 +137,8 @@ afterAll(async () => {
 const pass = (token: string, id: number) => call(t.app, token, 'fetchPartyActivityMeetingInfoInMeeting', { id })
 
 /** A relay with a created session for the member's pass to the meeting. */
-async function session(token: string, meetingId: number) {
-  const relay = await openRelay(base)
+async function session(token: string, meetingId: number, options?: { answersPings: boolean }) {
+  const relay = await openRelay(base, options)
   const credential = (await pass(token, meetingId)).body.data
   const created = await relay.send({ janus: 'create', token: credential })
   expect(created.janus).toBe('success')
@@ -342,5 +356,78 @@ describe('in the room a member', () => {
       id: meetings.otherLive.share,
     })
     expect(other.janus).toBe('error')
+  })
+})
+
+describe('a full room', () => {
+  afterEach(() => janus.participants.clear())
+
+  it.each([
+    ['three others are in', () => [hostId, 901, 902], false],
+    ['two others and the screen share are in', () => [hostId, 901, meetings.live.share], true],
+    ['the member is still listed from a dropped session', () => [hostId, 901, demoId], true],
+  ])('when %s: a pass is issued only while there is room', async (_, listed, issued) => {
+    janus.participants.set(meetings.live.id, listed())
+    const reply = await pass(demo, meetings.live.id)
+    expect(reply.status).toBe(issued ? 200 : 409)
+    if (!issued) expect(reply.body.msg).toBe('会议人数已满，请稍后再试')
+  })
+
+  it('refuses the join of a member whose pass came before the room filled; the others still subscribe', async () => {
+    const { room } = await session(demo, meetings.live.id)
+    janus.participants.set(meetings.live.id, [hostId, 901, 902])
+    janus.received.length = 0
+    const join = await room({ request: 'join', ptype: 'publisher', room: meetings.live.id, id: demoId })
+    expect(join).toMatchObject({ janus: 'error', error: { code: 429 } })
+    const watch = await room({
+      request: 'join',
+      ptype: 'subscriber',
+      room: meetings.live.id,
+      streams: [{ feed: hostId }],
+    })
+    expect(watch.janus).toBe('success')
+    expect(janus.joins().map((m) => m.body.ptype)).toEqual(['subscriber'])
+  })
+})
+
+describe('liveness', () => {
+  it('closes a member’s socket that stops answering pings, and its line to the media server with it', async () => {
+    const quiet = await session(demo, meetings.live.id, { answersPings: false })
+    const upstream = janus.sockets.at(-1)!
+    const upstreamClosed = new Promise<void>((resolve) => upstream.once('close', () => resolve()))
+    const awake = await session(host, meetings.live.id)
+    const started = Date.now()
+    expect(await quiet.relay.closed).toBe(CLOSE_SILENT)
+    // a ping a second: unanswered by the next one
+    expect(Date.now() - started).toBeLessThan(2500)
+    await upstreamClosed
+    expect(awake.relay.socket.readyState).toBe(WebSocket.OPEN)
+    awake.relay.socket.close()
+  })
+})
+
+describe('the server log', () => {
+  it.each([
+    [
+      'a media connection that goes down',
+      { janus: 'hangup', reason: 'ICE failed' },
+      'meeting room media connection down',
+    ],
+    [
+      'a request the media server refuses',
+      { janus: 'event', plugindata: { data: { error_code: 428, error: 'No such feed' } } },
+      'meeting room request failed',
+    ],
+  ])('has %s, with the member and meeting', async (_, event, line) => {
+    const warn = vi.spyOn(t.app.log, 'warn')
+    try {
+      const { relay, handleId } = await session(demo, meetings.live.id)
+      janus.sockets.at(-1)!.send(JSON.stringify({ ...event, sender: handleId }))
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.objectContaining({ memberId: demoId }), line))
+      expect(warn.mock.calls.find((c) => c[1] === line)?.[0]).toMatchObject({ meetingId: meetings.live.id })
+      relay.socket.close()
+    } finally {
+      warn.mockRestore()
+    }
   })
 })

@@ -104,7 +104,7 @@ export function incoming(page: Page): Promise<Incoming> {
 export function processTree(pid: number): number[] {
   const all = [pid]
   for (let i = 0; i < all.length; i++) {
-    let tasks: string[] = []
+    let tasks: string[]
     try {
       tasks = readdirSync(`/proc/${all[i]}/task`)
     } catch {

@@ -2,7 +2,15 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { findJanus, randomSecret, startJanus, writeJanusConfig, type RunningJanus } from '../../../scripts/janus.mjs'
+import {
+  DEFAULT_ROOM_SIZE,
+  findJanus,
+  randomSecret,
+  rtpPortsFor,
+  startJanus,
+  writeJanusConfig,
+  type RunningJanus,
+} from '../../../scripts/janus.mjs'
 import { findChromium } from './chromium'
 import { startServer, type RunningServer } from './server'
 
@@ -67,13 +75,15 @@ async function createNetns(): Promise<Netns | null> {
   return { holder, enter: ['nsenter', `--net=/proc/${holder.pid}/ns/net`, '--'] }
 }
 
-export async function startMediaRoom(): Promise<MediaRoom> {
+/** `serverEnv`: settings for the server, e.g. MEETING_ROOM_SIZE; the media ports are sized for that room. */
+export async function startMediaRoom(serverEnv: Record<string, string> = {}): Promise<MediaRoom> {
   const netns = await createNetns()
   const prefix = netns?.enter ?? []
   const dir = mkdtempSync(path.join(os.tmpdir(), 'veloran-janus-'))
   const port = netns ? 8188 : 18000 + Math.floor(Math.random() * 1000)
   const secrets = { apiSecret: randomSecret(), adminKey: randomSecret(), adminSecret: randomSecret() }
-  writeJanusConfig(dir, { port, rtpPorts: '20000-20200', ...secrets })
+  const rtpPorts = rtpPortsFor(Number(serverEnv.MEETING_ROOM_SIZE) || DEFAULT_ROOM_SIZE)
+  writeJanusConfig(dir, { port, rtpPorts, ...secrets })
   const stops: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })]
   if (netns) stops.push(() => void netns.holder.kill('SIGKILL'))
   const stop = async () => {
@@ -83,7 +93,12 @@ export async function startMediaRoom(): Promise<MediaRoom> {
     const janus = await startJanus({ dir, prefix })
     stops.push(() => janus.stop())
     const server = await startServer(
-      { JANUS_URL: `ws://127.0.0.1:${port}`, JANUS_API_SECRET: secrets.apiSecret, JANUS_ADMIN_KEY: secrets.adminKey },
+      {
+        JANUS_URL: `ws://127.0.0.1:${port}`,
+        JANUS_API_SECRET: secrets.apiSecret,
+        JANUS_ADMIN_KEY: secrets.adminKey,
+        ...serverEnv,
+      },
       { wrapper: prefix },
     )
     stops.push(() => server.stop())

@@ -4,7 +4,7 @@ import type WebSocket from 'ws'
 import { redeemRoomPass } from '../db/tables/party-meeting-room.js'
 import { getMeeting, isMeetingMember } from '../db/tables/party-meetings.js'
 import { JanusAdmin, openJanusSocket, VIDEOROOM } from '../services/janus.js'
-import { enterRoom } from '../services/meeting-room.js'
+import { enterRoom, roomIsFull } from '../services/meeting-room.js'
 import { STATUS_RUNNING } from '../services/party-meetings.js'
 
 /**
@@ -15,6 +15,11 @@ import { STATUS_RUNNING } from '../services/party-meetings.js'
  * lets through only what a member of that meeting may do: join that meeting's room, publish only
  * under their own user id (the host also under the meeting's screen-share id) and subscribe in
  * that room. Passes live in the database, so any node may issue one and any node may admit it.
+ *
+ * The relay pings the member's socket every RTC_PING_S seconds; a socket that has not answered by
+ * the next ping is closed, and with it the Janus session, so the others see a frozen or vanished
+ * phone leave within seconds instead of at Janus's session timeout. What goes wrong with a member's
+ * media (a refused request, a connection that does not come up or goes down) is logged here.
  */
 
 export const RTC_PATH = '/rtc'
@@ -26,6 +31,11 @@ export const CLOSE_IDLE = 4408
 /** its address already holds as many relay sockets as it may */
 export const CLOSE_TOO_MANY = 4429
 export const CLOSE_MEDIA_DOWN = 4502
+/** the member's socket did not answer a ping in time */
+export const CLOSE_SILENT = 4410
+
+/** how long a handle's media connection may take to come up after its offer or answer went by */
+const MEDIA_UP_MS = 20_000
 
 type Json = Record<string, unknown>
 
@@ -110,6 +120,10 @@ class RoomRelay {
   private closed = false
   /** a socket that never shows a pass would otherwise hold its slot for good */
   private admitTimer: NodeJS.Timeout | null
+  private readonly pinger: NodeJS.Timeout
+  private answered = true
+  /** handles whose media connection is expected up by then, and the timer that logs when it is not */
+  private readonly comingUp = new Map<number, NodeJS.Timeout>()
 
   constructor(
     private readonly app: FastifyInstance,
@@ -131,6 +145,23 @@ class RoomRelay {
     })
     client.on('close', () => this.close())
     client.on('error', () => this.close())
+    client.on('pong', () => (this.answered = true))
+    this.pinger = setInterval(() => this.ping(), app.settings.rtcPingS * 1000)
+  }
+
+  private ping() {
+    if (!this.answered) {
+      this.app.log.info({ ...this.who(), pingS: this.app.settings.rtcPingS }, 'meeting room member silent, closed')
+      this.close(CLOSE_SILENT, 'no answer to ping')
+      return
+    }
+    this.answered = false
+    if (this.client.readyState === this.client.OPEN) this.client.ping()
+  }
+
+  /** The member and meeting for the log. */
+  private who() {
+    return this.grant ? { meetingId: this.grant.meetingId, memberId: this.grant.memberId } : {}
   }
 
   private close(code?: number, reason?: string) {
@@ -138,6 +169,9 @@ class RoomRelay {
     this.closed = true
     if (this.admitTimer) clearTimeout(this.admitTimer)
     this.admitTimer = null
+    clearInterval(this.pinger)
+    for (const timer of this.comingUp.values()) clearTimeout(timer)
+    this.comingUp.clear()
     this.onClosed()
     // Janus ends the session (and tells the room) when its transport closes
     this.upstream?.close()
@@ -174,12 +208,22 @@ class RoomRelay {
       return
     }
     if (verb === 'attach') this.attaching.add(transaction)
+    if (message.jsep && isInt(message.handle_id)) this.expectUp(message.handle_id)
     if (verb === 'message') {
       const body = message.body as Json
       if (body.request === 'join' || body.request === 'joinandconfigure') {
         if (body.ptype === 'publisher') {
           // a dropped earlier session of the same member would hold the id until it times out
           await this.admin.kick(this.grant.meetingId, body.id as number)
+          const { meetingId, memberId, shareId } = this.grant
+          if (body.id === memberId && (await roomIsFull(this.app, this.admin, meetingId, memberId, shareId ?? -1))) {
+            this.app.log.warn(
+              { ...this.who(), size: this.app.settings.meetingRoomSize },
+              'meeting room full, join refused',
+            )
+            this.reply(refusal(transaction, 'room full', 429))
+            return
+          }
         }
       }
     }
@@ -208,7 +252,7 @@ class RoomRelay {
     this.grant = { ...redeemed, shareId: isHost ? Number(meeting.share_uuid) : null }
     if (this.admitTimer) clearTimeout(this.admitTimer)
     this.admitTimer = null
-    await this.admin.ensureRoom(redeemed.meetingId, `meeting ${redeemed.meetingId}`)
+    await this.admin.ensureRoom(redeemed.meetingId, `meeting ${redeemed.meetingId}`, this.app.settings.meetingRoomSize)
     const upstream = await openJanusSocket(this.app.settings.janus.url)
     if (this.closed) {
       upstream.close()
@@ -261,8 +305,43 @@ class RoomRelay {
         } else if (this.attaching.delete(tx) && isInt(id)) this.handles.add(id)
       } else if (message.janus === 'error' && typeof tx === 'string') this.attaching.delete(tx)
       if (message.janus === 'detached' && isInt(message.sender)) this.handles.delete(message.sender)
+      this.watch(message)
     }
     this.reply(text)
+  }
+
+  /** Logs what went wrong with the member's media, as Janus tells it. */
+  private watch(message: Json) {
+    const handle = isInt(message.sender) ? message.sender : null
+    if (message.janus === 'webrtcup' && handle !== null) {
+      clearTimeout(this.comingUp.get(handle))
+      this.comingUp.delete(handle)
+    } else if (message.janus === 'hangup' && handle !== null) {
+      clearTimeout(this.comingUp.get(handle))
+      this.comingUp.delete(handle)
+      this.app.log.warn({ ...this.who(), handle, reason: message.reason }, 'meeting room media connection down')
+    } else if (message.janus === 'error') {
+      const error = message.error as Json | undefined
+      this.app.log.warn({ ...this.who(), code: error?.code, reason: error?.reason }, 'meeting room request failed')
+    } else if (message.janus === 'event') {
+      const data = (message.plugindata as Json | undefined)?.data as Json | undefined
+      if (data?.error_code !== undefined) {
+        this.app.log.warn({ ...this.who(), code: data.error_code, reason: data.error }, 'meeting room request failed')
+      }
+      // an answer to our offer (publishing) starts the wait as well
+      if (message.jsep && handle !== null) this.expectUp(handle)
+    }
+  }
+
+  /** The handle's media connection should come up now; it is logged when it does not. */
+  private expectUp(handle: number) {
+    clearTimeout(this.comingUp.get(handle))
+    const timer = setTimeout(() => {
+      this.comingUp.delete(handle)
+      this.app.log.warn({ ...this.who(), handle }, 'meeting room media connection did not come up')
+    }, MEDIA_UP_MS)
+    timer.unref()
+    this.comingUp.set(handle, timer)
   }
 }
 

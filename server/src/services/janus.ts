@@ -10,9 +10,6 @@ import WebSocket from 'ws'
 export const JANUS_PROTOCOL = 'janus-protocol'
 export const VIDEOROOM = 'janus.plugin.videoroom'
 
-/** Publishers a meeting room takes at once (members plus the host's screen share). */
-export const ROOM_PUBLISHERS = 64
-
 export class JanusUnavailable extends Error {
   override name = 'JanusUnavailable'
 }
@@ -32,7 +29,7 @@ interface Pending {
 }
 
 const REQUEST_TIMEOUT_MS = 5000
-const KEEPALIVE_MS = 25_000
+const KEEPALIVE_MS = 10_000
 
 /** Opens a WebSocket to Janus and resolves when it is open. */
 export function openJanusSocket(url: string, timeoutMs = 3000): Promise<WebSocket> {
@@ -160,8 +157,11 @@ export class JanusAdmin {
     return data
   }
 
-  /** Creates the meeting's room unless it exists; safe when several nodes race for it. */
-  async ensureRoom(room: number, description: string): Promise<void> {
+  /**
+   * Creates the meeting's room unless it exists; safe when several nodes race for it. It takes
+   * `members` publishers and the host's screen share.
+   */
+  async ensureRoom(room: number, description: string, members: number): Promise<void> {
     const exists = await this.videoroom({ request: 'exists', room })
     if (exists.exists === true) return
     try {
@@ -172,7 +172,7 @@ export class JanusAdmin {
         secret: roomSecret(this.settings.adminKey, room),
         description,
         is_private: true,
-        publishers: ROOM_PUBLISHERS,
+        publishers: members + 1,
         notify_joining: true,
         // recording and forwarding need the room's secret, which only the server has
         lock_record: true,
@@ -184,6 +184,13 @@ export class JanusAdmin {
       // 427: another node created it a moment ago
       if (!(error instanceof VideoRoomError && error.code === 427)) throw error
     }
+  }
+
+  /** The ids of the room's participants now (publishers joined, whether or not they send yet). */
+  async participants(room: number): Promise<number[]> {
+    const data = await this.videoroom({ request: 'listparticipants', room })
+    const list = Array.isArray(data.participants) ? (data.participants as Json[]) : []
+    return list.map((p) => Number(p.id)).filter((id) => Number.isSafeInteger(id))
   }
 
   /** Removes a participant id from a room (a stale session of the same member); absent ids are fine. */

@@ -14,4 +14,3 @@ describe('channel events before their handler', () => {
     expect(seen).toEqual(['self 11', 'joined 2', 'joined 12', 'joined 13'])
   })
 })
-

@@ -24,8 +24,19 @@ export interface ChannelEvents {
   remoteVideoStateChanged: (uid: number, state: RemoteVideoState) => void
   leaveChannel: () => void
   remoteVideoStats: (uid: number) => void
+  /**
+   * The member's own connection to the media server did not come up, or went down while in the
+   * room ('lost'); or a participant's stream could not be received after every retry ('partial').
+   */
+  connectionFailed: (reason: ConnectionFailure) => void
 }
 export type ChannelEventName = keyof ChannelEvents
+export type ConnectionFailure = 'connect' | 'lost' | 'partial'
+
+/** A join refused because the room already holds as many members as it takes. */
+export class RoomFullError extends Error {
+  override name = 'RoomFullError'
+}
 
 export interface RtcChannel {
   readonly channelId: string
@@ -127,6 +138,8 @@ export interface ScriptedEngine {
   emit<E extends ChannelEventName>(event: E, ...args: Parameters<ChannelEvents[E]>): void
   /** operations that fail when called (by name) */
   failing: Set<string>
+  /** operations that fail with this error when called (by name) */
+  failingWith: Map<string, Error>
   /** resolves when the named operation has been called */
   called(name: string): Promise<void>
 }
@@ -136,6 +149,7 @@ export function createScriptedEngine(): ScriptedEngine {
   const views = new Map<HTMLVideoElement, { channelId: string; uid: number }>()
   const events = new ChannelEventQueue()
   const failing = new Set<string>()
+  const failingWith = new Map<string, Error>()
   const waiters: { name: string; resolve: () => void }[] = []
 
   const op =
@@ -144,6 +158,8 @@ export function createScriptedEngine(): ScriptedEngine {
       calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`)
       for (const w of waiters.filter((w) => w.name === name)) w.resolve()
       if (failing.has(name)) throw new Error(`${name} failed`)
+      const error = failingWith.get(name)
+      if (error) throw error
       return (result ? result(...args) : undefined) as R
     }
 
@@ -182,6 +198,7 @@ export function createScriptedEngine(): ScriptedEngine {
     views,
     emit: (event, ...args) => events.emit(event, ...args),
     failing,
+    failingWith,
     called: (name) =>
       calls.some((c) => c.startsWith(`${name}(`))
         ? Promise.resolve()

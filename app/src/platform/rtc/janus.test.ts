@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RemoteVideoState, RtcChannel } from './engine'
-import { JanusEngine } from './janus'
+import { RoomFullError } from './engine'
+import { CONNECT_TIMEOUT_MS, JanusEngine, RETRY_DELAYS_MS } from './janus'
 
 /**
  * The Janus engine against a scripted media server: a stand-in WebSocket answers the protocol the
@@ -43,7 +44,9 @@ class FakePeer {
   addEventListener(type: string, fn: (e: unknown) => void) {
     ;(this.listeners[type] ??= []).push(fn)
   }
-  addTransceiver(track: FakeTrack) {
+  readonly inits: (RTCRtpTransceiverInit | undefined)[] = []
+  addTransceiver(track: FakeTrack, init?: RTCRtpTransceiverInit) {
+    this.inits.push(init)
     this.transceivers.push({ sender: { track }, mid: String(this.transceivers.length) })
   }
   getTransceivers() {
@@ -76,6 +79,13 @@ class ScriptedJanus {
   private nextHandle = 100
   publisherHandle = 0
   socket: FakeSocket | null = null
+  /** subscriber joins to a feed that fail (428, as for a feed not published yet), by feed id */
+  missingFeeds = new Map<number, number>()
+  /** whether the member's own media connection comes up */
+  publisherUp = true
+  /** subscriptions whose media connection never comes up, by feed id */
+  silentFeeds = new Set<number>()
+  private readonly feedOf = new Map<number, number>()
 
   answer(m: Json) {
     this.sent.push(m)
@@ -91,14 +101,50 @@ class ScriptedJanus {
       this.publisherHandle = m.handle_id
       return event({ videoroom: 'joined', room: body.room, id: body.id, publishers: this.publishers, attendees: [] })
     }
-    if (body.request === 'join') return event({ videoroom: 'attached' }, { type: 'offer', sdp: 'o' })
-    if (body.request === 'publish' || body.request === 'configure') {
+    if (body.request === 'join') {
+      const feed = Number(body.streams[0].feed)
+      const missing = this.missingFeeds.get(feed) ?? 0
+      if (missing > 0) {
+        this.missingFeeds.set(feed, missing - 1)
+        return event({ videoroom: 'event', error_code: 428, error: 'No such feed' })
+      }
+      this.feedOf.set(m.handle_id, feed)
       return event(
+        {
+          videoroom: 'attached',
+          streams: [
+            { type: 'audio', mid: '0' },
+            { type: 'video', mid: '1' },
+          ],
+        },
+        { type: 'offer', sdp: 'o' },
+      )
+    }
+    if (body.request === 'publish' || body.request === 'configure') {
+      event(
         { videoroom: 'event', configured: 'ok' },
         body.request === 'publish' ? { type: 'answer', sdp: 'a' } : undefined,
       )
+      if (body.request === 'publish' && this.publisherUp) this.webrtcup(m.handle_id)
+      return
     }
-    return event({ videoroom: 'event' })
+    event({ videoroom: 'event', started: 'ok' })
+    if (body.request === 'start' && !this.silentFeeds.has(this.feedOf.get(m.handle_id) ?? -1))
+      this.webrtcup(m.handle_id)
+  }
+
+  private webrtcup(handle: number) {
+    queueMicrotask(() => this.socket!.deliver({ janus: 'webrtcup', sender: handle }))
+  }
+
+  /** The media connection of a handle goes down, as Janus says it. */
+  hangup(handle: number) {
+    this.socket!.deliver({ janus: 'hangup', sender: handle, reason: 'ICE failed' })
+  }
+
+  /** The subscriber handles of a feed, oldest first. */
+  handlesOf(feed: number): number[] {
+    return [...this.feedOf].filter(([, f]) => f === feed).map(([h]) => h)
   }
 
   push(data: Json) {
@@ -135,7 +181,11 @@ class FakeSocket {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0))
+// not a timer: the tests with fake timers settle the same way
+const settle = () =>
+  new Promise((r) =>
+    (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(undefined)),
+  )
 const SIGNALLING = 'ws://127.0.0.1:8080/rtc'
 
 /**
@@ -186,9 +236,15 @@ async function enter(): Promise<RtcChannel> {
   channel.on('userJoined', (uid) => events.push(`joined ${uid}`))
   channel.on('userOffline', (uid) => events.push(`offline ${uid}`))
   channel.on('remoteVideoStateChanged', (uid, s: RemoteVideoState) => events.push(`video ${uid} ${s}`))
+  channel.on('connectionFailed', (reason) => events.push(`failed ${reason}`))
   await settle()
   return channel
 }
+
+const subscriberJoins = (feed: number) =>
+  janus.sent.filter(
+    (m) => m.body?.request === 'join' && m.body.ptype === 'subscriber' && m.body.streams[0].feed === feed,
+  )
 
 describe('the Janus engine', () => {
   it('creates its session with the pass and joins the meeting’s room under the member’s id, camera announced off', async () => {
@@ -212,7 +268,9 @@ describe('the Janus engine', () => {
     await enter()
     expect(byUser(events)).toEqual({ 11: ['self'], 2: ['joined', 'video starting'], 12: ['joined', 'video stopped'] })
     const subscriptions = janus.sent.filter((m) => m.body?.request === 'join' && m.body.ptype === 'subscriber')
-    expect(subscriptions.map((m) => m.body.streams)).toEqual(expect.arrayContaining([[{ feed: 2 }], [{ feed: 12 }]]))
+    expect(subscriptions.map((m) => m.body.streams)).toEqual(
+      expect.arrayContaining([[{ feed: 2, substream: 0 }], [{ feed: 12, substream: 0 }]]),
+    )
     expect(subscriptions).toHaveLength(2)
 
     events.length = 0
@@ -270,5 +328,178 @@ describe('the Janus engine', () => {
     const verbs = janus.sent.slice(-2).map((m) => m.janus + (m.body?.request ? ` ${m.body.request}` : ''))
     expect(janus.sent.some((m) => m.body?.request === 'leave')).toBe(true)
     expect(verbs.at(-1)).toBe('destroy')
+  })
+})
+
+describe('subscriptions that fail', () => {
+  // the retries wait on timers: those run when the test says so, the rest of the protocol at once
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+  const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  const allRetries = RETRY_DELAYS_MS.reduce((a, b) => a + b, 0)
+
+  it.each([
+    ['once', 1, ['joined', 'video starting']],
+    ['on every retry but the last', RETRY_DELAYS_MS.length, ['joined', 'video starting']],
+    ['on every try', RETRY_DELAYS_MS.length + 1, ['joined', 'video failed']],
+  ])(
+    'a feed not there yet (428) %s: tried again after short waits, reported when every try failed',
+    async (_, fails, seen) => {
+      janus.publishers = [{ id: 2, streams: camera('camera-on') }]
+      janus.missingFeeds.set(2, fails)
+      await enter()
+      await pass(allRetries + 10)
+      expect(byUser(events.filter((e) => !e.startsWith('failed')))).toEqual({ 11: ['self'], 2: seen })
+      const reported = fails > RETRY_DELAYS_MS.length ? ['failed partial'] : []
+      expect(events.filter((e) => e.startsWith('failed'))).toEqual(reported)
+      expect(subscriberJoins(2)).toHaveLength(Math.min(fails + 1, RETRY_DELAYS_MS.length + 1))
+    },
+  )
+
+  it('a failed feed announced again gets a fresh round at once, without waiting', async () => {
+    await enter()
+    janus.missingFeeds.set(2, RETRY_DELAYS_MS.length + 1)
+    janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-off') }] })
+    await pass(allRetries + 10)
+    expect(events).toContain('video 2 failed')
+    events.length = 0
+    // the publisher's connection is up now: the media server announces it again
+    janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-on') }] })
+    await settle()
+    expect(events).toEqual(['video 2 decoding'])
+    expect(subscriberJoins(2)).toHaveLength(RETRY_DELAYS_MS.length + 2)
+  })
+
+  it('an announcement during the wait before a retry tries at once and only once', async () => {
+    await enter()
+    janus.missingFeeds.set(2, 1)
+    janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-on') }] })
+    await settle()
+    janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-on') }] })
+    await pass(allRetries + 10)
+    expect(subscriberJoins(2)).toHaveLength(2)
+    expect(byUser(events)[2]).toEqual(['joined', 'video starting'])
+  })
+
+  it('a subscription whose media never comes up, or goes down later, is taken down and made again', async () => {
+    janus.publishers = [{ id: 2, streams: camera('camera-on') }]
+    janus.silentFeeds.add(2)
+    await enter()
+    expect(subscriberJoins(2)).toHaveLength(1)
+    janus.silentFeeds.clear()
+    await pass(CONNECT_TIMEOUT_MS + RETRY_DELAYS_MS[0] + 10)
+    expect(subscriberJoins(2)).toHaveLength(2)
+    const [first, second] = janus.handlesOf(2)
+    expect(janus.sent).toContainEqual(expect.objectContaining({ janus: 'detach', handle_id: first }))
+
+    janus.hangup(second)
+    await pass(RETRY_DELAYS_MS[0] + 10)
+    expect(subscriberJoins(2)).toHaveLength(3)
+    expect(events).not.toContain('video 2 failed')
+  })
+
+  it('a participant who leaves while a retry waits is not subscribed again', async () => {
+    await enter()
+    events.length = 0
+    janus.missingFeeds.set(2, 1)
+    janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-on') }] })
+    await settle()
+    janus.push({ videoroom: 'event', unpublished: 2 })
+    await pass(allRetries + 10)
+    expect(subscriberJoins(2)).toHaveLength(1)
+    expect(events).toEqual(['joined 2', 'offline 2'])
+  })
+})
+
+describe('the member’s own connection', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  it('a camera switched on before the connection is up is announced once it is, not before', async () => {
+    janus.publisherUp = false
+    await enter()
+    await engine.muteLocalVideoStream(false)
+    const configures = () => janus.sent.filter((m) => m.body?.request === 'configure').map((m) => m.body.descriptions)
+    expect(configures()).toEqual([])
+    janus.socket!.deliver({ janus: 'webrtcup', sender: janus.publisherHandle })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(configures()).toEqual([[{ mid: '1', description: 'camera-on' }]])
+  })
+
+  it.each([
+    [
+      'does not come up in time',
+      async () => void (await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + 1)),
+      false,
+      'connect',
+    ],
+    ['goes down', async () => janus.hangup(janus.publisherHandle), true, 'lost'],
+    ['loses its signalling', async () => janus.socket!.close(), true, 'lost'],
+  ])('is reported when it %s', async (_, what, up, reason) => {
+    janus.publisherUp = up
+    await enter()
+    await what()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual([`failed ${reason}`])
+  })
+
+  it('is not reported as failed after the member left', async () => {
+    const channel = await enter()
+    await channel.leaveChannel()
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + 1)
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual([])
+  })
+
+  it('a join the relay refuses because the room is full says so', async () => {
+    const channel = await engine.createChannel('7')
+    const original = janus.answer.bind(janus)
+    janus.answer = (m) => {
+      if (m.body?.ptype !== 'publisher') return original(m)
+      janus.socket!.deliver({
+        janus: 'error',
+        transaction: m.transaction,
+        error: { code: 429, reason: 'refused: room full' },
+      })
+    }
+    await expect(
+      channel.joinChannel('the-pass', null, 11, { autoSubscribeAudio: true, autoSubscribeVideo: true }),
+    ).rejects.toBeInstanceOf(RoomFullError)
+  })
+})
+
+describe('layers sized to the views', () => {
+  const view = (width: number) => ({ clientWidth: width, play: async () => undefined }) as unknown as HTMLVideoElement
+
+  it('sends the camera in a full and a small layer', async () => {
+    const peers: FakePeer[] = []
+    vi.stubGlobal(
+      'RTCPeerConnection',
+      class extends FakePeer {
+        constructor() {
+          super()
+          peers.push(this)
+        }
+      },
+    )
+    await enter()
+    expect(peers[0].inits.map((i) => i?.sendEncodings?.length ?? 0)).toEqual([0, 2])
+  })
+
+  it('a participant in a large view gets the full layer, in tiles the small one, switched as the views change', async () => {
+    janus.publishers = [{ id: 2, streams: camera('camera-on') }]
+    const main = view(390)
+    const releaseMain = engine.setupVideo(main, '7', 2)
+    await enter()
+    expect(subscriberJoins(2)[0].body.streams).toEqual([{ feed: 2, substream: 1 }])
+    const layers = () =>
+      janus.sent.filter((m) => m.body?.request === 'configure' && m.body.streams).map((m) => m.body.streams)
+    const tile = engine.setupVideo(view(74), '7', 2)
+    releaseMain()
+    await settle()
+    expect(layers()).toEqual([[{ mid: '1', substream: 0 }]])
+    tile()
+    engine.setupVideo(view(390), '7', 2)
+    await settle()
+    expect(layers()).toEqual([[{ mid: '1', substream: 0 }], [{ mid: '1', substream: 1 }]])
   })
 })

@@ -1,5 +1,6 @@
 import {
   ChannelEventQueue,
+  RoomFullError,
   type ChannelEvents,
   type ChannelEventName,
   type ClientRole,
@@ -16,6 +17,11 @@ import {
  * one publisher (microphone and camera); every other participant is one subscriber handle. A
  * camera switched off is a disabled track plus the description "camera-off" on its stream, which
  * Janus announces to everyone, so the others show the avatar instead of a black picture.
+ *
+ * The camera is sent in two layers (simulcast): a member's picture goes at full size to the views
+ * that are large (the host in the main view) and at a small size to the tiles. A subscription that
+ * fails is taken down and tried again, at the next announcement of that publisher and after a short
+ * wait, and is reported once every try has failed.
  */
 
 /** A request as sent. */
@@ -29,6 +35,7 @@ interface PublisherInfo {
 /** What the VideoRoom plugin reports; only the fields read here. */
 interface RoomData {
   videoroom?: string
+  streams?: { type?: string; mid?: string }[]
   error_code?: number
   error?: string
   publishers?: PublisherInfo[]
@@ -46,17 +53,40 @@ interface JanusMessage {
   sender?: number
   data?: { id?: number }
   error?: { code?: number; reason?: string }
+  reason?: string
   jsep?: RTCSessionDescriptionInit
   plugindata?: { plugin?: string; data?: RoomData }
 }
 
-const KEEPALIVE_MS = 25_000
+/** well inside the media server's session timeout, so one lost keep-alive does not end the session */
+const KEEPALIVE_MS = 10_000
 const REQUEST_TIMEOUT_MS = 10_000
+/** how long a media connection may take to come up once its offer is answered */
+export const CONNECT_TIMEOUT_MS = 15_000
+/** the waits before the second, third and fourth try of a failed subscription */
+export const RETRY_DELAYS_MS = [300, 1000, 3000]
 const CAMERA_ON = 'camera-on'
 const CAMERA_OFF = 'camera-off'
+/** the camera's layers, small one last; Janus numbers them from the small one (0) up */
+const LAYERS: RTCRtpEncodingParameters[] = [
+  { rid: 'h', maxBitrate: 700_000 },
+  { rid: 'l', maxBitrate: 60_000, maxFramerate: 15, scaleResolutionDownBy: 4 },
+]
+export const SUBSTREAM_SMALL = 0
+export const SUBSTREAM_LARGE = 1
+/** a view at most this wide (CSS pixels) shows the small layer */
+const SMALL_VIEW_PX = 200
+/** the relay's refusal when the room is full */
+const ROOM_FULL = 429
 
 class JanusError extends Error {
   override name = 'JanusError'
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+  }
 }
 
 /** One WebSocket in the Janus protocol: requests matched to replies by transaction, the rest as events. */
@@ -95,9 +125,10 @@ class JanusLink {
     if (waiting) {
       this.pending.delete(transaction)
       const room = m.plugindata?.data
-      if (m.janus === 'error') waiting.reject(new JanusError(`${m.error?.code} ${m.error?.reason}`))
-      else if (room?.error_code !== undefined) waiting.reject(new JanusError(`${room.error_code} ${room.error}`))
-      else waiting.resolve(m)
+      if (m.janus === 'error') waiting.reject(new JanusError(`${m.error?.code} ${m.error?.reason}`, m.error?.code))
+      else if (room?.error_code !== undefined) {
+        waiting.reject(new JanusError(`${room.error_code} ${room.error}`, room.error_code))
+      } else waiting.resolve(m)
       return
     }
     if (typeof m.sender === 'number') this.listeners.get(m.sender)?.(m)
@@ -143,14 +174,60 @@ class JanusLink {
   }
 }
 
-/** A plugin handle in a session. */
+/** A plugin handle in a session: its plugin events, and whether its media connection is up. */
 class Handle {
   pc: RTCPeerConnection | null = null
+  /** the media connection is up (Janus said "webrtcup") */
+  up = false
+  private down: string | null = null
+  private readonly waiting: { resolve: () => void; reject: (e: Error) => void }[] = []
+  /** the VideoRoom's events for this handle */
+  onPlugin: (m: JanusMessage) => void = () => undefined
+  /** the media connection went down (hangup) after it was up or while it was coming up */
+  onDown: (reason: string) => void = () => undefined
+
   constructor(
     readonly link: JanusLink,
     readonly session: number,
     readonly id: number,
-  ) {}
+  ) {
+    link.listen(id, (m) => this.receive(m))
+  }
+
+  private receive(m: JanusMessage) {
+    if (m.janus === 'webrtcup') {
+      this.up = true
+      for (const w of this.waiting.splice(0)) w.resolve()
+    } else if (m.janus === 'hangup' || m.janus === 'detached') {
+      this.up = false
+      this.down = m.reason ?? m.janus
+      for (const w of this.waiting.splice(0)) w.reject(new JanusError(`media connection down: ${this.down}`))
+      this.onDown(this.down)
+    } else this.onPlugin(m)
+  }
+
+  /** Resolves once the media connection is up; rejects when it goes down or does not come up in time. */
+  connected(timeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
+    if (this.up) return Promise.resolve()
+    if (this.down) return Promise.reject(new JanusError(`media connection down: ${this.down}`))
+    return new Promise((resolve, reject) => {
+      const entry = {
+        resolve: () => {
+          clearTimeout(timer)
+          resolve()
+        },
+        reject: (e: Error) => {
+          clearTimeout(timer)
+          reject(e)
+        },
+      }
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(entry), 1)
+        reject(new JanusError('media connection did not come up'))
+      }, timeoutMs)
+      this.waiting.push(entry)
+    })
+  }
 
   message(body: Request, jsep?: RTCSessionDescriptionInit): Promise<JanusMessage> {
     return this.link.request({
@@ -179,6 +256,8 @@ class Handle {
   async detach() {
     this.pc?.close()
     this.pc = null
+    this.onDown = () => undefined
+    for (const w of this.waiting.splice(0)) w.reject(new JanusError('detached'))
     this.link.unlisten(this.id)
     // taking down: a handle the server has already dropped is just as gone
     await this.link.request({ janus: 'detach', session_id: this.session, handle_id: this.id }).catch(() => undefined)
@@ -196,13 +275,27 @@ interface RemoteFeed {
   /** the publisher's video description as last announced */
   videoDescription: string | null
   hasVideo: boolean
-  /** set as soon as a subscription is under way, so a quick second update does not start another */
-  subscribed: boolean
+  /**
+   * idle: none (yet, or again after a failure, a retry may be waiting); subscribing: under way, so
+   * a quick second announcement does not start another; failed: every try failed
+   */
+  state: 'idle' | 'subscribing' | 'up' | 'failed'
+  /** failed tries since the last one that worked */
+  failures: number
+  /** counts the tries: the outcome of a try that is no longer the current one is ignored */
+  attempt: number
+  retry: ReturnType<typeof setTimeout> | undefined
+  /** the video layer the media server was asked for (-1: none yet), and the subscription's video mid to ask with */
+  substream: number
+  videoMid: string | null
   handle: Handle | null
   stream: MediaStream
   audio: HTMLAudioElement | null
   lastState: RemoteVideoState | null
 }
+
+/** Whether an outcome of one try of a subscription no longer counts. */
+class Superseded extends Error {}
 
 async function attach(link: JanusLink, session: number): Promise<Handle> {
   const reply = await link.request({ janus: 'attach', session_id: session, plugin: 'janus.plugin.videoroom' })
@@ -224,6 +317,8 @@ class JanusChannel implements RtcChannel {
   private share: { handle: Handle; stream: MediaStream } | null = null
   private uid = 0
   private videoMid: string | null = null
+  /** what the room was last told about the camera (null: nothing yet) */
+  private described: boolean | null = null
   private readonly feeds = new Map<number, RemoteFeed>()
   private left = false
 
@@ -255,8 +350,14 @@ class JanusChannel implements RtcChannel {
     this.keepalive = setInterval(() => link.send({ janus: 'keepalive', session_id: this.session }), KEEPALIVE_MS)
     const handle = await attach(link, this.session)
     this.publisher = handle
-    link.listen(handle.id, (m) => this.onPublisherEvent(m))
-    const joined = await handle.message({ request: 'join', ptype: 'publisher', room: this.room, id: uid })
+    handle.onPlugin = (m) => this.onPublisherEvent(m)
+    let joined: JanusMessage
+    try {
+      joined = await handle.message({ request: 'join', ptype: 'publisher', room: this.room, id: uid })
+    } catch (error) {
+      if (error instanceof JanusError && error.code === ROOM_FULL) throw new RoomFullError(error.message)
+      throw error
+    }
     const data = joined.plugindata?.data ?? {}
     this.events.emit('joinChannelSuccess', uid)
     for (const a of data.attendees ?? []) this.present(Number(a.id))
@@ -271,25 +372,54 @@ class JanusChannel implements RtcChannel {
     // without microphone and camera the member still sees and hears the room
     if (tracks.length === 0) return
     const pc = handle.peer()
-    for (const track of tracks) pc.addTransceiver(track, { direction: 'sendonly', streams: [local.stream!] })
+    for (const track of tracks) {
+      const init: RTCRtpTransceiverInit = { direction: 'sendonly', streams: [local.stream!] }
+      if (track.kind === 'video') init.sendEncodings = LAYERS
+      pc.addTransceiver(track, init)
+    }
     const offer = await pc.createOffer()
     await pc.setLocalDescription(offer)
     this.videoMid = pc.getTransceivers().find((t) => t.sender.track?.kind === 'video')?.mid ?? null
+    const muted = local.videoMuted
     const reply = await handle.message(
-      { request: 'publish', descriptions: this.descriptions(local.videoMuted) },
+      { request: 'publish', descriptions: this.descriptions(muted) },
       { type: 'offer', sdp: pc.localDescription!.sdp },
     )
+    this.described = muted
     if (reply.jsep) await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit)
+    handle.onDown = () => this.failed('lost')
+    void handle.connected().then(
+      () => this.announceVideo(this.engine.local.videoMuted),
+      () => this.failed('connect'),
+    )
+  }
+
+  /** Tells the room once, whatever else fails later: the member sees it and may try again. */
+  private failed(reason: 'connect' | 'lost' | 'partial') {
+    if (this.left) return
+    this.events.emit('connectionFailed', reason)
   }
 
   private descriptions(videoMuted: boolean): Request[] {
     return this.videoMid === null ? [] : [{ mid: this.videoMid, description: videoMuted ? CAMERA_OFF : CAMERA_ON }]
   }
 
-  /** Tells the room whether the camera is on: the others switch between video and avatar. */
+  /**
+   * Tells the room whether the camera is on: the others switch between video and avatar. Only once
+   * the member's own connection is up: a change announced earlier has the others subscribe to a feed
+   * the media server does not have yet. The state at that moment is told then.
+   */
   async announceVideo(muted: boolean): Promise<void> {
-    if (!this.publisher?.pc || this.videoMid === null) return
-    await this.publisher.message({ request: 'configure', descriptions: this.descriptions(muted) })
+    const handle = this.publisher
+    if (!handle?.pc || !handle.up || this.videoMid === null || this.described === muted || this.left) return
+    this.described = muted
+    try {
+      await handle.message({ request: 'configure', descriptions: this.descriptions(muted) })
+    } catch (error) {
+      // told again at the next switch
+      this.described = null
+      throw error
+    }
   }
 
   private present(uid: number): RemoteFeed {
@@ -299,7 +429,12 @@ class JanusChannel implements RtcChannel {
         uid,
         videoDescription: null,
         hasVideo: false,
-        subscribed: false,
+        state: 'idle',
+        failures: 0,
+        attempt: 0,
+        retry: undefined,
+        substream: -1,
+        videoMid: null,
         handle: null,
         stream: new MediaStream(),
         audio: null,
@@ -319,8 +454,12 @@ class JanusChannel implements RtcChannel {
       const { hasVideo, description } = videoDescriptionOf(p)
       feed.hasVideo = hasVideo
       feed.videoDescription = description
-      if (!feed.subscribed) void this.subscribe(feed)
-      else this.reportVideo(feed)
+      if (feed.state === 'up') this.reportVideo(feed)
+      else if (feed.state !== 'subscribing') {
+        // announced again: a failed subscription gets a fresh round of tries
+        if (feed.state === 'failed') feed.failures = 0
+        this.subscribe(feed)
+      }
     }
   }
 
@@ -328,6 +467,8 @@ class JanusChannel implements RtcChannel {
     const feed = this.feeds.get(uid)
     if (!feed) return
     this.feeds.delete(uid)
+    clearTimeout(feed.retry)
+    feed.attempt++
     void feed.handle?.detach()
     if (feed.audio) feed.audio.srcObject = null
     this.engine.setStream(this.channelId, uid, null)
@@ -348,43 +489,119 @@ class JanusChannel implements RtcChannel {
     if (feed.stream.getVideoTracks().length === 0) return
     const showing = feed.hasVideo && feed.videoDescription !== CAMERA_OFF
     const state: RemoteVideoState = showing ? (feed.lastState === null ? 'starting' : 'decoding') : 'stopped'
-    if ((state === 'stopped') === (feed.lastState === 'stopped') && feed.lastState !== null) return
+    // after a failure the state is told again, whatever it is
+    const told = feed.lastState !== null && feed.lastState !== 'failed'
+    if (told && (state === 'stopped') === (feed.lastState === 'stopped')) return
     feed.lastState = state
     this.events.emit('remoteVideoStateChanged', feed.uid, state)
   }
 
-  private async subscribe(feed: RemoteFeed) {
-    const link = this.link
-    if (!link || this.left) return
-    feed.subscribed = true
-    const handle = await attach(link, this.session)
-    if (!this.feeds.has(feed.uid) || this.left) {
-      await handle.detach()
+  /** Starts a try of the feed's subscription unless one is under way or up. */
+  private subscribe(feed: RemoteFeed) {
+    if (!this.link || this.left || feed.state === 'subscribing' || feed.state === 'up') return
+    clearTimeout(feed.retry)
+    feed.retry = undefined
+    feed.state = 'subscribing'
+    const attempt = ++feed.attempt
+    this.subscribeOnce(feed, attempt).then(
+      () => {
+        if (attempt !== feed.attempt) return
+        feed.state = 'up'
+        feed.failures = 0
+        this.reportVideo(feed)
+      },
+      (error: unknown) => this.subscriptionFailed(feed, attempt, error),
+    )
+  }
+
+  /** A try failed (or its connection went down later): taken down, tried again after a wait, or reported. */
+  private subscriptionFailed(feed: RemoteFeed, attempt: number, _error: unknown) {
+    if (attempt !== feed.attempt || this.left || this.feeds.get(feed.uid) !== feed) return
+    feed.attempt++
+    const handle = feed.handle
+    feed.handle = null
+    feed.videoMid = null
+    // taking down: the handle is as good as gone whatever the server answers
+    void handle?.detach()
+    feed.stream = new MediaStream()
+    this.engine.setStream(this.channelId, feed.uid, null)
+    feed.failures++
+    const wait = RETRY_DELAYS_MS[feed.failures - 1]
+    if (wait !== undefined) {
+      feed.state = 'idle'
+      feed.retry = setTimeout(() => this.subscribe(feed), wait)
       return
     }
+    feed.state = 'failed'
+    feed.lastState = 'failed'
+    this.events.emit('remoteVideoStateChanged', feed.uid, 'failed')
+    this.failed('partial')
+  }
+
+  private async subscribeOnce(feed: RemoteFeed, attempt: number) {
+    const link = this.link!
+    const current = () => {
+      if (attempt !== feed.attempt || this.left || this.feeds.get(feed.uid) !== feed) throw new Superseded()
+    }
+    const handle = await attach(link, this.session)
+    if (attempt !== feed.attempt || this.left || this.feeds.get(feed.uid) !== feed) {
+      await handle.detach()
+      throw new Superseded()
+    }
     feed.handle = handle
+    handle.onDown = (reason) => this.subscriptionFailed(feed, attempt, new JanusError(reason))
+    const stream = feed.stream
     const pc = handle.peer()
     pc.addEventListener('track', (e) => {
-      feed.stream.addTrack(e.track)
+      if (feed.stream !== stream) return
+      stream.addTrack(e.track)
       if (e.track.kind === 'audio') {
         feed.audio ??= this.engine.playAudio()
-        feed.audio.srcObject = new MediaStream(feed.stream.getAudioTracks())
+        feed.audio.srcObject = new MediaStream(stream.getAudioTracks())
       } else {
-        this.engine.setStream(this.channelId, feed.uid, feed.stream)
+        this.engine.setStream(this.channelId, feed.uid, stream)
         this.reportVideo(feed)
       }
     })
+    feed.substream = this.wantedLayer(feed.uid)
     const joined = await handle.message({
       request: 'join',
       ptype: 'subscriber',
       room: this.room,
-      streams: [{ feed: feed.uid }],
+      streams: [{ feed: feed.uid, substream: feed.substream }],
     })
-    if (!joined.jsep) return
+    current()
+    feed.videoMid = joined.plugindata?.data?.streams?.find((s) => s.type === 'video')?.mid ?? null
+    if (!joined.jsep) throw new JanusError('no offer for the subscription')
     await pc.setRemoteDescription(joined.jsep as RTCSessionDescriptionInit)
     const answer = await pc.createAnswer()
     await pc.setLocalDescription(answer)
+    current()
     await handle.message({ request: 'start' }, { type: 'answer', sdp: pc.localDescription!.sdp })
+    await handle.connected()
+    current()
+    // a view that grew or shrank while this try was under way
+    await this.resize(feed.uid)
+  }
+
+  private wantedLayer(uid: number): number {
+    return this.engine.largeView(this.channelId, uid) ? SUBSTREAM_LARGE : SUBSTREAM_SMALL
+  }
+
+  /** Asks for the layer that fits the participant's largest view now; a subscription under way asks once it is up. */
+  async resize(uid: number): Promise<void> {
+    const feed = this.feeds.get(uid)
+    const handle = feed?.handle
+    if (!feed || !handle?.up || feed.videoMid === null) return
+    const wanted = this.wantedLayer(uid)
+    if (wanted === feed.substream) return
+    feed.substream = wanted
+    try {
+      await handle.message({ request: 'configure', streams: [{ mid: feed.videoMid, substream: wanted }] })
+    } catch {
+      // the picture stays at the layer it had; asked again at the next change of views
+      feed.substream = -1
+    }
   }
 
   async startScreenShare(uid: number): Promise<boolean> {
@@ -427,6 +644,7 @@ class JanusChannel implements RtcChannel {
 
   private dropped() {
     clearInterval(this.keepalive)
+    this.failed('lost')
   }
 
   async leaveChannel(): Promise<void> {
@@ -440,6 +658,8 @@ class JanusChannel implements RtcChannel {
       this.publisher.pc?.close()
     }
     for (const feed of this.feeds.values()) {
+      clearTimeout(feed.retry)
+      feed.attempt++
       feed.handle?.pc?.close()
       if (feed.audio) feed.audio.srcObject = null
     }
@@ -544,10 +764,26 @@ export class JanusEngine implements RtcEngine {
     element.autoplay = true
     element.playsInline = true
     this.show(element)
+    this.resized(channelId, uid)
     return () => {
       this.views.delete(element)
       element.srcObject = null
+      this.resized(channelId, uid)
     }
+  }
+
+  /** @internal whether a view of the participant is large enough for the full-size layer */
+  largeView(channelId: string, uid: number): boolean {
+    for (const [element, view] of this.views) {
+      if (view.channelId === channelId && view.uid === uid && (element.clientWidth ?? 0) > SMALL_VIEW_PX) return true
+    }
+    return false
+  }
+
+  private resized(channelId: string, uid: number) {
+    if (uid === 0) return
+    // a layer that cannot be switched stays as it was: the picture still shows
+    for (const c of this.channels) if (c.channelId === channelId) void c.resize(uid).catch(() => undefined)
   }
 
   /** @internal a remote stream arrived or went */

@@ -4,7 +4,13 @@ import { flushPromises } from '@vue/test-utils'
 import { $config, RTC_APP_ID } from '@/config'
 import { off, on } from '@/platform/events'
 import { createFakeLocation, installLocation, type FakeLocation } from '@/platform/location'
-import { createScriptedEngine, installRtcEngineFactory, type ScriptedEngine } from '@/platform/rtc/engine'
+import {
+  createScriptedEngine,
+  installRtcEngineFactory,
+  RoomFullError,
+  type ConnectionFailure,
+  type ScriptedEngine,
+} from '@/platform/rtc/engine'
 import { createRecordingScreen, installScreen, type RecordingScreen } from '@/platform/screen'
 import { createFakeSystem, installSystem } from '@/platform/system'
 import { useUserStore } from '@/store/modules/user'
@@ -73,42 +79,59 @@ async function fire(emitted: () => void) {
 }
 const tileIds = (room: Shown) => room.tiles.map((u) => u.id)
 const confirm = async (title: string) => {
-  kit.dialogs.filter((d) => d.title === title).pop()?.callback?.()
+  kit.dialogs
+    .filter((d) => d.title === title)
+    .pop()
+    ?.callback?.()
   await flushPromises()
 }
-const HANDLERS = ['joinChannelSuccess', 'userJoined', 'userOffline', 'remoteVideoStateChanged', 'leaveChannel', 'remoteVideoStats']
-const registered = () => rtc.calls.filter((c) => c.startsWith('channel.on(')).map((c) => c.slice('channel.on('.length, -1))
+const HANDLERS = [
+  'joinChannelSuccess',
+  'userJoined',
+  'userOffline',
+  'remoteVideoStateChanged',
+  'leaveChannel',
+  'remoteVideoStats',
+  'connectionFailed',
+]
+const registered = () =>
+  rtc.calls.filter((c) => c.startsWith('channel.on(')).map((c) => c.slice('channel.on('.length, -1))
 const operations = () => rtc.calls.filter((c) => !c.startsWith('channel.on('))
 
 describe('entering the room', () => {
   it.each([
     ['ios', []],
     ['android', ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA']],
-  ] as const)('runs the engine steps in order on %s, then registers every channel handler', async (platform, permissions) => {
-    undo.push(installSystem(createFakeSystem({ platform })))
-    const { room } = await open()
-    expect(operations()).toEqual([
-      `create(${JSON.stringify({ appId: RTC_APP_ID, signallingUrl: rtcSignallingUrl($config.baseUrl.pro) })})`,
-      'enableVideo()',
-      'startPreview()',
-      'setChannelProfile("liveBroadcasting")',
-      'setClientRole("broadcaster")',
-      'adjustRecordingSignalVolume(0)',
-      'muteLocalVideoStream(true)',
-      'createChannel("7")',
-      'channel.setClientRole("broadcaster")',
-      'channel.joinChannel("pass-of-member-11", null, 11, {"autoSubscribeAudio":true,"autoSubscribeVideo":true})',
-      'channel.publish()',
-      'muteLocalVideoStream(true)',
-    ])
-    // the handlers come after the last step; their order among themselves does not matter
-    expect(rtc.calls.findIndex((c) => c.startsWith('channel.on('))).toBeGreaterThan(rtc.calls.lastIndexOf('channel.publish()'))
-    expect(registered().sort()).toEqual([...HANDLERS].sort())
-    expect(room.renderChannelId).toBe('7')
-    expect(location.calls.map((c) => c.args[0])).toEqual(permissions)
-    expect(kit.sent('fetchPartyActivityMeetingInfoInMeeting')).toEqual([{ id: '7' }])
-    expect(screen.calls).toEqual(['on'])
-  })
+  ] as const)(
+    'runs the engine steps in order on %s, then registers every channel handler',
+    async (platform, permissions) => {
+      undo.push(installSystem(createFakeSystem({ platform })))
+      const { room } = await open()
+      expect(operations()).toEqual([
+        `create(${JSON.stringify({ appId: RTC_APP_ID, signallingUrl: rtcSignallingUrl($config.baseUrl.pro) })})`,
+        'enableVideo()',
+        'startPreview()',
+        'setChannelProfile("liveBroadcasting")',
+        'setClientRole("broadcaster")',
+        'adjustRecordingSignalVolume(0)',
+        'muteLocalVideoStream(true)',
+        'createChannel("7")',
+        'channel.setClientRole("broadcaster")',
+        'channel.joinChannel("pass-of-member-11", null, 11, {"autoSubscribeAudio":true,"autoSubscribeVideo":true})',
+        'channel.publish()',
+        'muteLocalVideoStream(true)',
+      ])
+      // the handlers come after the last step; their order among themselves does not matter
+      expect(rtc.calls.findIndex((c) => c.startsWith('channel.on('))).toBeGreaterThan(
+        rtc.calls.lastIndexOf('channel.publish()'),
+      )
+      expect(registered().sort()).toEqual([...HANDLERS].sort())
+      expect(room.renderChannelId).toBe('7')
+      expect(location.calls.map((c) => c.args[0])).toEqual(permissions)
+      expect(kit.sent('fetchPartyActivityMeetingInfoInMeeting')).toEqual([{ id: '7' }])
+      expect(screen.calls).toEqual(['on'])
+    },
+  )
 
   it('keeps going when a permission is refused', async () => {
     undo.push(installSystem(createFakeSystem({ platform: 'android' })))
@@ -125,6 +148,8 @@ describe('entering the room', () => {
     expect(room.inRoom).toBe(false)
     expect(page.holdsBack('backbutton')).toBe(false)
     expect(kit.dialogs.map((d) => d.title)).toEqual(['会议音视频服务暂不可用，请稍后再试'])
+    // and stays there with a way to try again
+    expect(room.failure).toBe('会议音视频服务暂不可用，请稍后再试')
   })
 
   it('applies the avatar rule and names the meeting for the bar once the record is in', async () => {
@@ -178,7 +203,12 @@ describe('channel events', () => {
   })
 
   it('a record that names no host or share recognises nobody as either', async () => {
-    kit.answer('fetchPartyActivityMeetingInfoDetail', { meetingId: 7, meetingName: '会', adminUuid: null, shareUuid: '' })
+    kit.answer('fetchPartyActivityMeetingInfoDetail', {
+      meetingId: 7,
+      meetingName: '会',
+      adminUuid: null,
+      shareUuid: '',
+    })
     const { room } = await open()
     await fire(() => rtc.emit('userJoined', HOST))
     expect([room.renderChannelUserId, room.renderScreenId, tileIds(room)]).toEqual([null, null, [HOST]])
@@ -318,5 +348,46 @@ describe('leaving', () => {
     await flushPromises()
     expect(rtc.calls).toEqual([])
     expect(screen.calls).toEqual(['on', 'off'])
+  })
+})
+
+describe('a connection that fails', () => {
+  const refuse = (error: Error) => () => void rtc.failingWith.set('channel.joinChannel', error)
+  const later = (reason: ConnectionFailure) => () => rtc.emit('connectionFailed', reason)
+  it.each([
+    ['the join fails', refuse(new Error('closed')), '音视频连接失败，请检查网络后重试'],
+    ['the room is full', refuse(new RoomFullError('429')), '会议人数已满，请稍后再试'],
+    ['it does not come up', later('connect'), '音视频连接失败，请检查网络后重试'],
+    ['it goes down', later('lost'), '音视频连接已断开，请重试'],
+    ['a participant cannot be received', later('partial'), '部分参会人员的音视频未能接通，请重试'],
+  ])('is told when %s', async (_, happen, text) => {
+    happen()
+    const { room } = await open()
+    expect(room.failure).toBe(text)
+  })
+
+  it('a participant missing does not hide that the connection went down', async () => {
+    const { room } = await open()
+    await fire(() => rtc.emit('connectionFailed', 'lost'))
+    await fire(() => rtc.emit('connectionFailed', 'partial'))
+    expect(room.failure).toBe('音视频连接已断开，请重试')
+  })
+
+  it('重试 takes down what is left and enters again with a new room pass', async () => {
+    const { room } = await open()
+    await fire(() => rtc.emit('userJoined', OTHER))
+    await fire(() => rtc.emit('connectionFailed', 'lost'))
+    expect(tileIds(room)).toEqual([OTHER])
+    await room.retry()
+    await flushPromises()
+    expect(room.failure).toBeNull()
+    expect(kit.sent('fetchPartyActivityMeetingInfoInMeeting')).toHaveLength(2)
+    expect(rtc.calls.filter((c) => c === 'channel.leaveChannel()' || c === 'destroy()')).toEqual([
+      'channel.leaveChannel()',
+      'destroy()',
+    ])
+    expect(rtc.calls.filter((c) => c.startsWith('channel.joinChannel('))).toHaveLength(2)
+    expect(room.inRoom).toBe(true)
+    expect(tileIds(room)).toEqual([])
   })
 })

@@ -2,12 +2,19 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { MeetingDetail, MeetingUser } from '@veloran/contract'
 import { $config, RTC_APP_ID } from '@/config'
 import { $http, $modal } from '@/core/helpers'
-import { ignoreShown } from '@/core/network/shown'
+import { ignoreShown, isShownFailure } from '@/core/network/shown'
 import { emit } from '@/platform/events'
 import { onBackPress, onLoad, onUnload } from '@/platform/lifecycle'
 import { requestPermission } from '@/platform/location'
 import { navigateBack } from '@/platform/navigator'
-import { createRtcEngine, type RemoteVideoState, type RtcChannel, type RtcEngine } from '@/platform/rtc/engine'
+import {
+  createRtcEngine,
+  RoomFullError,
+  type ConnectionFailure,
+  type RemoteVideoState,
+  type RtcChannel,
+  type RtcEngine,
+} from '@/platform/rtc/engine'
 import { keepScreenOn } from '@/platform/screen'
 import { getSystemInfo } from '@/platform/system'
 import { avatarThumb, rtcSignallingUrl, toChannelUserId } from './live-room'
@@ -17,7 +24,8 @@ import { avatarThumb, rtcSignallingUrl, toChannelUserId } from './live-room'
  * record with the member's note, and the engine (who am I, the room pass, then the engine's steps
  * one after the other). The host fills the main view, the host's screen share a second one, listed
  * participants who are present get a tile. While the engine exists every back asks first; the host
- * leaving ends the room for everyone.
+ * leaving ends the room for everyone. A connection that does not come up, or goes down, is told in a
+ * bar with 重试, which enters the room again from the start.
  *
  * Ids arrive as numbers or as their text; they are turned into channel user ids once, where they
  * come in, and compared with === from then on.
@@ -38,6 +46,14 @@ export interface RoomMeeting extends Partial<Omit<MeetingDetail, 'adminUuid' | '
 /** Set-up stops (and undoes itself) when the member left the page before it was done. */
 class PageLeft extends Error {}
 
+export const FAILURE_TEXTS: Record<ConnectionFailure | 'full' | 'enter', string> = {
+  connect: '音视频连接失败，请检查网络后重试',
+  lost: '音视频连接已断开，请重试',
+  partial: '部分参会人员的音视频未能接通，请重试',
+  full: '会议人数已满，请稍后再试',
+  enter: '未能进入会议音视频，请稍后重试',
+}
+
 export function useLiveRoom() {
   const info = ref<RoomMeeting>({ joinRemarks: '', hostId: null, shareId: null })
   const userList = ref<RoomUser[]>([])
@@ -52,6 +68,9 @@ export function useLiveRoom() {
   const videoStream = ref(false)
   const navigationBarTitle = ref('')
   const sharing = ref(false)
+  /** what went wrong with the room's connection, shown with 重试; null while all is well */
+  const failure = ref<string | null>(null)
+  let retrying = false
 
   let meetingId = ''
   let pageGone = false
@@ -125,7 +144,14 @@ export function useLiveRoom() {
     const user = findUser(uid)
     if (!user) return
     if (state === 'starting' || state === 'decoding') user.videoState = true
-    else if (state === 'stopped') user.videoState = false
+    else if (state === 'stopped' || state === 'failed') user.videoState = false
+  }
+
+  function onConnectionFailed(reason: ConnectionFailure) {
+    if (leaving) return
+    // a lost connection says more than a participant missing from it
+    if (reason === 'partial' && failure.value !== null) return
+    failure.value = FAILURE_TEXTS[reason]
   }
 
   function register(ch: RtcChannel) {
@@ -135,6 +161,7 @@ export function useLiveRoom() {
     ch.on('remoteVideoStateChanged', inOrder(onRemoteVideo))
     ch.on('leaveChannel', () => undefined)
     ch.on('remoteVideoStats', () => undefined)
+    ch.on('connectionFailed', onConnectionFailed)
   }
 
   function stillHere() {
@@ -147,8 +174,9 @@ export function useLiveRoom() {
       const me = await $http.commonReq.fetchUserInfo()
       userId.value = toChannelUserId(me.sysUser.id) ?? 0
       pass = await $http.homeReq.fetchPartyActivityMeetingInfoInMeeting({ id: meetingId })
-    } catch {
+    } catch (error) {
       // a refusal the pipeline has shown, or no connection: the room stays on its still image and back is free
+      failure.value = (isShownFailure(error) && error.msg) || FAILURE_TEXTS.enter
       return
     }
     if (pageGone) return
@@ -178,12 +206,43 @@ export function useLiveRoom() {
       register(ch)
       renderChannelId.value = meetingId
     } catch (error) {
-      if (error instanceof PageLeft && created) {
-        // undoing a set-up nobody sees any more: a step that fails leaves nothing to show
-        await channel.value?.leaveChannel().catch(() => undefined)
-        await created.destroy().catch(() => undefined)
+      if (error instanceof PageLeft) {
+        if (created) {
+          // undoing a set-up nobody sees any more: a step that fails leaves nothing to show
+          await channel.value?.leaveChannel().catch(() => undefined)
+          await created.destroy().catch(() => undefined)
+        }
+        return
       }
-      // engine failures are not shown: the member stays in the room as far as it got
+      // the member stays in the room as far as it got, told what failed, and may try again
+      failure.value = error instanceof RoomFullError ? FAILURE_TEXTS.full : FAILURE_TEXTS.connect
+    }
+  }
+
+  /** Leaves what is left of the room and enters it again, with a new room pass. */
+  async function retry() {
+    if (retrying || leaving) return
+    retrying = true
+    failure.value = null
+    try {
+      const old = engine.value
+      const ch = channel.value
+      engine.value = null
+      channel.value = null
+      renderChannelId.value = ''
+      renderChannelUserId.value = null
+      renderScreenId.value = null
+      remotes.value = []
+      sharing.value = false
+      for (const u of userList.value) u.videoState = false
+      // taking down what failed: whatever it answers, a new room is made next
+      await ch?.leaveChannel().catch(() => undefined)
+      await old?.destroy().catch(() => undefined)
+      audioStream.value = false
+      videoStream.value = false
+      if (!pageGone) await initEngine()
+    } finally {
+      retrying = false
     }
   }
 
@@ -271,6 +330,8 @@ export function useLiveRoom() {
     videoStream,
     navigationBarTitle,
     sharing,
+    failure,
+    retry,
     isHost,
     inRoom,
     tiles,
