@@ -1,13 +1,15 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test as guarded, expect, guardContext, policyViolations } from './support/fixtures'
+import type { Browser, Locator, Page } from '@playwright/test'
+import { test as guarded, expect, policyViolations } from './support/fixtures'
+import { freeze, incoming, inviteMembers, MEDIA_ARGS, phone, showsPicture } from './support/live-room'
 import { missingMediaServer, startMediaRoom, type MediaRoom } from './support/media-room'
 import { confirmDialog, pageSelector, snapshot } from './support/screens'
 import { startServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
 /**
- * Two members in one live meeting room on the real media server: the host and the demo member,
- * each in a browser context of their own with Chromium's fake camera and microphone.
+ * Members in one live meeting room on the real media server: the host, the demo member and two
+ * more, each in a browser context of their own with Chromium's fake camera and microphone. The
+ * room takes three members at once, so the fourth finds it full.
  */
 
 const missing = missingMediaServer()
@@ -15,7 +17,7 @@ const missing = missingMediaServer()
 const test = guarded.extend<object, { room: MediaRoom }>({
   room: [
     async ({ browserName: _ }, use) => {
-      const room = await startMediaRoom()
+      const room = await startMediaRoom({ MEETING_ROOM_SIZE: String(ROOM_SIZE) })
       await use(room)
       await room.stop()
     },
@@ -25,12 +27,7 @@ const test = guarded.extend<object, { room: MediaRoom }>({
     async ({ playwright, room }, use) => {
       const browser = await playwright.chromium.launch({
         executablePath: room.chromium,
-        args: [
-          '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          '--autoplay-policy=no-user-gesture-required',
-        ],
+        args: MEDIA_ARGS,
       })
       await use(browser)
       await browser.close()
@@ -40,58 +37,63 @@ const test = guarded.extend<object, { room: MediaRoom }>({
 })
 
 const HOST_MOBILE = '13800138001'
+const THIRD_MOBILE = '13800138002'
+const FOURTH_MOBILE = '13800138003'
 const MEETING = '主题党日：重温入党誓词'
 const HOST_NAME = '王建华'
 const MEMBER_NAME = '李明远'
+const THIRD_NAME = '张晓燕'
+const ROOM_SIZE = 3
+/** how soon a phone that froze has to be gone for the others */
+const FROZEN_GONE_MS = 10_000
 
 const LIST = pageSelector('subPackages/meeting/index')
 const DETAIL = pageSelector('subPackages/meeting/detail')
 const LIVE = pageSelector('subPackages/meeting/live')
 
-/** A phone of the same profile as the other journeys, for one member. */
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await guardContext(context)
-  return { context, page: await context.newPage() }
-}
-
 /** A tile of the grid by the participant's name. */
 const tile = (page: Page, name: string): Locator =>
   page.locator(`${LIVE} [data-tile]`).filter({ has: page.locator('.live__name', { hasText: name }) })
 
-/** Whether the video element plays a picture with something on it (not a black frame). */
-async function showsPicture(video: Locator): Promise<boolean> {
-  return video.evaluate((element) => {
-    const v = element as HTMLVideoElement
-    if (v.videoWidth === 0 || v.readyState < 2) return false
-    const canvas = document.createElement('canvas')
-    canvas.width = 32
-    canvas.height = 24
-    const g = canvas.getContext('2d')!
-    g.drawImage(v, 0, 0, 32, 24)
-    const pixels = g.getImageData(0, 0, 32, 24).data
-    let sum = 0
-    for (let i = 0; i < pixels.length; i += 4) sum += pixels[i] + pixels[i + 1] + pixels[i + 2]
-    return sum / (pixels.length / 4) > 30
-  })
-}
-
 let hostSession: Session
 let memberSession: Session
+let thirdSession: Session
+let fourthSession: Session
+let meetingId: number
+
+/** A phone in the room: entered straight from the meeting's address, signed in as `session`. */
+async function enterRoom(browser: Browser, room: MediaRoom, session: Session) {
+  const p = await phone(browser)
+  await startSignedIn(p.page, room.server, session, `/#/subPackages/meeting/live?id=${meetingId}`)
+  return p
+}
+
+/** A Chromium of its own, launched here, whose processes a test may stop as a phone that froze. */
+async function ownBrowser(room: MediaRoom, playwright: { chromium: import('@playwright/test').BrowserType }) {
+  const server = await playwright.chromium.launchServer({ executablePath: room.chromium, args: MEDIA_ARGS })
+  const browser = await playwright.chromium.connect(server.wsEndpoint())
+  const pid = server.process().pid!
+  let thaw: (() => void) | null = null
+  return {
+    browser,
+    freeze: () => void (thaw = freeze(pid)),
+    close: async () => {
+      thaw?.()
+      await browser.close().catch(() => undefined)
+      await server.close()
+    },
+  }
+}
 
 test.describe('on the media server', () => {
   test.skip(missing !== null, missing ?? '')
 
   test.beforeAll(async ({ browser, room }) => {
+    meetingId = inviteMembers(room.server, MEETING, [THIRD_MOBILE, FOURTH_MOBILE])
     hostSession = await signInOnce(browser, room.server, HOST_MOBILE)
     memberSession = await signInOnce(browser, room.server)
+    thirdSession = await signInOnce(browser, room.server, THIRD_MOBILE)
+    fourthSession = await signInOnce(browser, room.server, FOURTH_MOBILE)
   })
 
   test('host and member see each other; camera changes reach the other side; a shared screen; the host ending the room returns the member to the detail', async ({
@@ -110,7 +112,7 @@ test.describe('on the media server', () => {
         .locator('.meeting-card__name')
         .click()
       await expect(member.page.locator(`${DETAIL} .meeting-detail__name`)).toHaveText(MEETING)
-      const meetingId = new URL(member.page.url().replace('#/', '')).searchParams.get('id')!
+      expect(new URL(member.page.url().replace('#/', '')).searchParams.get('id')).toBe(String(meetingId))
 
       // the host enters and switches the camera on
       await startSignedIn(host.page, server, hostSession, `/#/subPackages/meeting/live?id=${meetingId}`)
@@ -204,6 +206,138 @@ test.describe('on the media server', () => {
       await expect(member.page.locator(LIST)).toBeVisible()
     } finally {
       await member.context.close()
+    }
+  })
+
+  test('a camera switched on while the member’s own connection is coming up is seen and heard by the others', async ({
+    browser,
+    room,
+  }) => {
+    const host = await enterRoom(browser, room, hostSession)
+    const viewer = await enterRoom(browser, room, memberSession)
+    const late = await phone(browser)
+    try {
+      await expect(tile(host.page, MEMBER_NAME)).toBeVisible()
+      // the answer to the member's publish is held until the camera and microphone are on
+      let release!: () => void
+      const tapped = new Promise<void>((resolve) => (release = resolve))
+      let held = false
+      await late.page.routeWebSocket(/\/rtc$/, (ws) => {
+        const server = ws.connectToServer()
+        ws.onMessage((m) => server.send(m))
+        server.onMessage((m) => {
+          const text = String(m)
+          if (!held && text.includes('"configured":"ok"') && text.includes('"jsep"')) {
+            held = true
+            void tapped.then(() => ws.send(text))
+          } else ws.send(text)
+        })
+      })
+      await startSignedIn(late.page, room.server, thirdSession, `/#/subPackages/meeting/live?id=${meetingId}`)
+      await expect.poll(() => held, { message: 'the publish is on its way' }).toBe(true)
+      await late.page.locator(`${LIVE} [data-camera]`).click()
+      await late.page.locator(`${LIVE} [data-mic]`).click()
+      await expect(late.page.locator(`${LIVE} [data-camera] img`)).toHaveAttribute('src', '/static/live/3.png')
+      release()
+
+      for (const other of [host.page, viewer.page]) {
+        const video = tile(other, THIRD_NAME).locator('video')
+        await expect(video).toBeVisible()
+        await expect.poll(() => showsPicture(video), { message: 'the late camera on another phone' }).toBe(true)
+        // the others' microphones are off: any sound they receive is the third member's
+        const heard = (await incoming(other)).audioEnergy
+        await expect.poll(async () => (await incoming(other)).audioEnergy > heard, { message: 'heard' }).toBe(true)
+      }
+      await expect(late.page.locator(`${LIVE} [data-failure]`)).toHaveCount(0)
+    } finally {
+      for (const p of [late, viewer, host]) await p.context.close()
+    }
+  })
+
+  test('a member whose phone freezes disappears from the others within seconds', async ({
+    browser,
+    room,
+    playwright,
+  }) => {
+    const own = await ownBrowser(room, playwright)
+    const host = await enterRoom(browser, room, hostSession)
+    const viewer = await enterRoom(browser, room, memberSession)
+    try {
+      const frozen = await enterRoom(own.browser, room, thirdSession)
+      await frozen.page.locator(`${LIVE} [data-camera]`).click()
+      for (const other of [host.page, viewer.page]) await expect(tile(other, THIRD_NAME).locator('video')).toBeVisible()
+      own.freeze()
+      const froze = Date.now()
+      for (const other of [host.page, viewer.page]) {
+        await expect(tile(other, THIRD_NAME)).toHaveCount(0, { timeout: FROZEN_GONE_MS })
+      }
+      console.log(`a frozen member's tile went ${Date.now() - froze} ms after the phone froze`)
+      expect(Date.now() - froze).toBeLessThan(FROZEN_GONE_MS)
+      await expect(tile(host.page, MEMBER_NAME)).toBeVisible()
+    } finally {
+      await own.close()
+      for (const p of [viewer, host]) await p.context.close()
+    }
+  })
+
+  test('a host whose phone freezes ends the meeting for the others within seconds', async ({
+    browser,
+    room,
+    playwright,
+  }) => {
+    const own = await ownBrowser(room, playwright)
+    const member = await enterRoom(browser, room, memberSession)
+    try {
+      const host = await enterRoom(own.browser, room, hostSession)
+      await host.page.locator(`${LIVE} [data-camera]`).click()
+      await expect.poll(() => showsPicture(member.page.locator(`${LIVE} [data-main-view] video`))).toBe(true)
+      own.freeze()
+      const froze = Date.now()
+      await expect(member.page.locator('[data-modal] .modal__title')).toHaveText('会议已结束', {
+        timeout: FROZEN_GONE_MS,
+      })
+      console.log(`the meeting ended for the member ${Date.now() - froze} ms after the host's phone froze`)
+      expect(Date.now() - froze).toBeLessThan(FROZEN_GONE_MS)
+      await confirmDialog(member.page, '会议已结束')
+      await expect(member.page).not.toHaveURL(/meeting\/live/)
+    } finally {
+      await own.close()
+      await member.context.close()
+    }
+  })
+
+  test('a full room refuses the next member with a message; 重试 enters once someone has left', async ({
+    browser,
+    room,
+  }) => {
+    const host = await enterRoom(browser, room, hostSession)
+    const member = await enterRoom(browser, room, memberSession)
+    const third = await enterRoom(browser, room, thirdSession)
+    const fourth = await phone(browser)
+    try {
+      for (const name of [MEMBER_NAME, THIRD_NAME]) await expect(tile(host.page, name)).toBeVisible()
+      await startSignedIn(fourth.page, room.server, fourthSession, `/#/subPackages/meeting/live?id=${meetingId}`)
+      await expect(fourth.page.locator('[data-modal] .modal__title')).toHaveText('会议人数已满，请稍后再试')
+      await confirmDialog(fourth.page, '会议人数已满，请稍后再试')
+      await expect
+        .poll(() => fourth.page.locator(`${LIVE} [data-still]`).evaluate((i) => (i as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0)
+      const bar = fourth.page.locator(`${LIVE} [data-failure]`)
+      await expect(bar).toContainText('会议人数已满，请稍后再试')
+      await expect(fourth.page.locator(`${LIVE} [data-grid]`)).toHaveCount(0)
+      await snapshot(fourth.page, 'meeting-live-full.png')
+      expect(room.server.output()).toContain('meeting room full')
+
+      // the third member leaves; the fourth tries again and is in
+      await third.page.locator(`${LIVE} [data-leave]`).click()
+      await confirmDialog(third.page, '确认退出会议？')
+      await expect(tile(host.page, THIRD_NAME)).toHaveCount(0)
+      await bar.locator('[data-retry]').click()
+      await expect(bar).toHaveCount(0)
+      await expect(fourth.page.locator(`${LIVE} [data-grid] [data-tile]`).first()).toBeVisible()
+      await expect(tile(host.page, '刘志强')).toBeVisible()
+    } finally {
+      for (const p of [fourth, third, member, host]) await p.context.close()
     }
   })
 })

@@ -391,3 +391,41 @@ describe('a connection that fails', () => {
     expect(tileIds(room)).toEqual([])
   })
 })
+
+describe('switches tapped while the room is being entered', () => {
+  it('stand once the connection is up: the camera is not switched off again behind the member’s back', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    undo.push(
+      installRtcEngineFactory(async (setup) => {
+        const engine = await rtc.factory(setup)
+        const createChannel = engine.createChannel.bind(engine)
+        engine.createChannel = async (id) => {
+          const ch = await createChannel(id)
+          const publish = ch.publish.bind(ch)
+          ch.publish = async () => {
+            await gate
+            await publish()
+          }
+          return ch
+        }
+        return engine
+      }),
+    )
+    const opened = await kit.open(Room, 'subPackages/meeting/live', 'id=7')
+    mounted.push(opened.wrapper)
+    await flushPromises()
+    const room = opened.wrapper.vm as unknown as Shown
+    expect(rtc.calls).toContain(
+      'channel.joinChannel("pass-of-member-11", null, 11, {"autoSubscribeAudio":true,"autoSubscribeVideo":true})',
+    )
+    await room.handleVideo(true)
+    await room.handleAudio(true)
+    open()
+    await flushPromises()
+    const switches = rtc.calls.filter((c) => c.startsWith('muteLocalVideoStream(') || c.startsWith('adjustRecording'))
+    expect(switches.at(-1)).toBe('muteLocalVideoStream(false)')
+    expect(switches.filter((c) => c.startsWith('adjustRecording')).at(-1)).toBe('adjustRecordingSignalVolume(100)')
+    expect(room.videoStream).toBe(true)
+  })
+})

@@ -189,8 +189,9 @@ export function useLiveRoom() {
       await created.startPreview()
       await created.setChannelProfile('liveBroadcasting')
       await created.setClientRole('broadcaster')
-      await created.adjustRecordingSignalVolume(0)
-      await created.muteLocalVideoStream(true)
+      // microphone and camera as the member has switched them so far (off unless tapped meanwhile)
+      await created.adjustRecordingSignalVolume(audioStream.value ? 100 : 0)
+      await created.muteLocalVideoStream(!videoStream.value)
       if (getSystemInfo().platform === 'android') {
         // a permission the runtime cannot ask for counts as refused; the engine then runs without that device
         await requestPermission('android.permission.RECORD_AUDIO').catch(() => false)
@@ -202,7 +203,8 @@ export function useLiveRoom() {
       await ch.joinChannel(pass, null, userId.value, { autoSubscribeAudio: true, autoSubscribeVideo: true })
       stillHere()
       await ch.publish()
-      await created.muteLocalVideoStream(true)
+      // a switch tapped while the connection was coming up stands
+      await created.muteLocalVideoStream(!videoStream.value)
       register(ch)
       renderChannelId.value = meetingId
     } catch (error) {
