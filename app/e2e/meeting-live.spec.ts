@@ -319,6 +319,7 @@ test.describe('on the media server', () => {
       await startSignedIn(fourth.page, room.server, fourthSession, `/#/subPackages/meeting/live?id=${meetingId}`)
       await expect(fourth.page.locator('[data-modal] .modal__title')).toHaveText('会议人数已满，请稍后再试')
       await confirmDialog(fourth.page, '会议人数已满，请稍后再试')
+      // the room opened first, straight from its address, still shows its picture
       await expect
         .poll(() => fourth.page.locator(`${LIVE} [data-still]`).evaluate((i) => (i as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0)
