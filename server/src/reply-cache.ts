@@ -89,6 +89,8 @@ function bounded(bodies: Map<string, Entry>, limit: number, key: string, entry: 
 }
 
 function readsOf(since: Versions, statements: Set<string>): [string, number][] | null {
+  // a reply made without a statement seen here came from somewhere else (a copy in memory): not kept
+  if (statements.size === 0) return null
   const tables = new Set<string>()
   for (const statement of statements) tablesNamed(statement, since, tables)
   const reads: [string, number][] = []

@@ -7,7 +7,9 @@ import { sql } from 'kysely'
 import { openDatabase, sqliteHandles, type Db, type OpenedDatabase } from '../src/db/index.js'
 import { keepTableVersions, tablesNamed } from '../src/db/table-versions.js'
 import { sqliteVersions } from '../src/reply-cache.js'
-import { call, makeTestApp, signIn, type TestApp } from './helpers.js'
+import pg from 'pg'
+import { call, makeTestApp, signIn, tableVersion, type TestApp } from './helpers.js'
+import { onPostgres } from './support/test-database.js'
 
 describe('write counters of a SQLite file', () => {
   let dir: string
@@ -253,5 +255,48 @@ describe('kept replies across instances on one database', () => {
     // and a sign-in through the other instance is seen by the first at once
     const other = await signIn(b.app)
     expect((await call(a.app, other, 'fetchUserInfo')).body.code).toBe(0)
+  })
+})
+
+describe.runIf(onPostgres)('write counters on PostgreSQL', () => {
+  let t: TestApp
+  let clients: pg.Client[] = []
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false })
+    const name = (await sql<{ name: string }>`select current_database() as name`.execute(t.app.db)).rows[0].name
+    const url = new URL(inject('postgresAdminUrl'))
+    url.pathname = '/' + name
+    clients = [new pg.Client({ connectionString: url.href }), new pg.Client({ connectionString: url.href })]
+    await Promise.all(clients.map((c) => c.connect()))
+  })
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.end()))
+    await t.close()
+  })
+
+  it('let two transactions that write two tables in opposite orders both commit, and count both', async () => {
+    const [one, two] = clients
+    const before = [await tableVersion(t.app, 'dict_item'), await tableVersion(t.app, 'app_version')]
+    const dict = (c: pg.Client, value: string) =>
+      c.query(`insert into dict_item (type, value, label, sort) values ('t', $1, $1, 0)`, [value])
+    const version = (c: pg.Client, code: number) =>
+      c.query(
+        `insert into app_version (version, version_code, description, download_url, force_update, create_time)
+         values ($1, $2, '', '', 0, '2024-01-01 00:00:00')`,
+        [String(code), code],
+      )
+    await one.query('begin')
+    await two.query('begin')
+    await dict(one, 'a')
+    await version(two, 901)
+    // counters locked as each table is written would now wait on each other for good
+    await Promise.all([version(one, 902), dict(two, 'b')])
+    // nothing is counted before the commit
+    expect(await tableVersion(t.app, 'dict_item')).toBe(before[0])
+    await Promise.all([one.query('commit'), two.query('commit')])
+    expect([await tableVersion(t.app, 'dict_item'), await tableVersion(t.app, 'app_version')]).toEqual([
+      before[0] + 2,
+      before[1] + 2,
+    ])
   })
 })
