@@ -53,6 +53,8 @@ export interface Settings {
   smsHttpToken: string
   reviewMobile: string
   replyEncryption: boolean
+  /** off: the search extension is not served (404, as on a server without it) */
+  search: boolean
   uploadLimitMb: number
   /** what a member's uploads may hold in all */
   uploadQuotaMb: number
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
     reviewMobile: text(env, 'REVIEW_MOBILE', ''),
     replyEncryption: onOff(env, 'REPLY_ENCRYPTION', true),
+    search: onOff(env, 'SEARCH', true),
     uploadLimitMb: integer(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
     uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 500, 1, 1_000_000),
     uploadDailyMb: integer(env, 'UPLOAD_DAILY_MB', 1000, 1, 1_000_000),

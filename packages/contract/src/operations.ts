@@ -11,6 +11,11 @@ export interface Operation {
   readonly method: HttpMethod
   readonly path: string
   readonly group: CatalogueGroup
+  /**
+   * Veloran's own operation beside the contract: a server that speaks only the contract answers it
+   * with 404, so the app offers what it serves only once the server has answered it.
+   */
+  readonly extension?: true
 }
 
 const C = 'commonReq' as const
@@ -248,6 +253,9 @@ export const operations = [
     path: '/union/unionSupportCenter/getPersonalCenterInformation',
     group: H,
   },
+
+  // Veloran's extension: one search over what the member may read
+  { name: 'fetchVeloranSearch', method: 'GET', path: '/veloran/search/app', group: H, extension: true },
 ] as const satisfies readonly Operation[]
 
 export type OperationName = (typeof operations)[number]['name']

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { encryptHex, decryptHex } from '@veloran/sm4'
 import { operations } from '@veloran/contract'
-import { AmbiguousRequestError, buildQueryString, createRequest, createVerbs, type HttpCall, type HttpResponse } from './request'
+import {
+  AmbiguousRequestError,
+  buildQueryString,
+  createRequest,
+  createVerbs,
+  type HttpCall,
+  type HttpResponse,
+} from './request'
 import { RepeatedWrite, ShownFailure } from './shown'
 import { bindCommonReq, bindHomeReq, untyped } from '../api/bind'
 import type { ModalOptions } from '@/platform/events'
@@ -16,7 +23,10 @@ function encrypted(body: unknown) {
   return { encryptData: encryptHex(JSON.stringify(body), KEY) }
 }
 
-function rig(reply: HttpResponse | ((call: HttpCall) => HttpResponse) | Error = { statusCode: 200, data: envelope(0) }, token: unknown = 'tok') {
+function rig(
+  reply: HttpResponse | ((call: HttpCall) => HttpResponse) | Error = { statusCode: 200, data: envelope(0) },
+  token: unknown = 'tok',
+) {
   const calls: HttpCall[] = []
   const modals: ModalOptions[] = []
   const signOutToLogin = vi.fn()
@@ -43,7 +53,11 @@ describe('query-string builder', () => {
     ['empty first value', { a: '', b: 2 }, '?b=2'],
     ['all left out', { a: null, b: undefined, c: '', d: 0, e: false }, '?'],
     ['value encoded, key not', { 'k y': 'a b&c', n: 1 }, '?k y=a%20b%26c&n=1'],
-    ['order kept', { mobile: 'SMS@13800138000', code: '1234', scope: 'app' }, '?mobile=SMS%4013800138000&code=1234&scope=app'],
+    [
+      'order kept',
+      { mobile: 'SMS@13800138000', code: '1234', scope: 'app' },
+      '?mobile=SMS%4013800138000&code=1234&scope=app',
+    ],
     ['no pairs', {}, '?'],
   ])('%s', (_, params, expected) => expect(buildQueryString(params)).toBe(expected))
 })
@@ -138,7 +152,11 @@ describe('request pipeline: replies', () => {
   it.each([
     ['plain code 0', { statusCode: 200, data: envelope(0, { a: 1 }) }, { a: 1 }],
     ['encrypted text code "0"', { statusCode: 200, data: encrypted(envelope('0', [1, 2])) }, [1, 2]],
-    ['empty encryptData falls back to the body', { statusCode: 200, data: { encryptData: '', code: 0, msg: '', data: 5 } }, 5],
+    [
+      'empty encryptData falls back to the body',
+      { statusCode: 200, data: { encryptData: '', code: 0, msg: '', data: 5 } },
+      5,
+    ],
   ])('resolves %s', async (_, reply, expected) => {
     const { verbs, modals } = rig(reply)
     await expect(verbs.get('/x', { a: 1 })).resolves.toEqual(expected)
@@ -147,15 +165,60 @@ describe('request pipeline: replies', () => {
 
   const unreadable = { code: -1, msg: '', data: null, unreadable: true }
   it.each([
-    ['code 1 with a message', { statusCode: 200, data: envelope(1, [3], '参数错误') }, '参数错误', { code: 1, msg: '参数错误', data: [3], reply: envelope(1, [3], '参数错误') }],
-    ['200 without code', { statusCode: 200, data: { data: 1 } }, '服务异常', { code: NaN, msg: '', data: 1, reply: { data: 1 } }],
-    ['200 without code but with msg', { statusCode: 200, data: { msg: '出错了' } }, '出错了', { code: NaN, msg: '出错了', reply: { msg: '出错了' } }],
-    ['HTTP 500 with code 0', { statusCode: 500, data: envelope(0, null, '') }, '服务异常', { code: 0, msg: '', reply: envelope(0, null, '') }],
-    ['HTTP 400 encrypted', { statusCode: 400, data: encrypted(envelope(1, null, '请求参数有误')) }, '请求参数有误', { code: 1, reply: envelope(1, null, '请求参数有误') }],
-    ['text code "7"', { statusCode: 200, data: envelope('7', null, '稍后再试') }, '稍后再试', { code: 7, msg: '稍后再试' }],
-    ['unreadable encryptData', { statusCode: 200, data: { encryptData: 'zz' } }, '服务异常', { code: -1, unreadable: true, reply: unreadable }],
-    ['encryptData of non-JSON', { statusCode: 200, data: { encryptData: encryptHex('not json', KEY) } }, '服务异常', { code: -1, unreadable: true, reply: unreadable }],
-    ['body that is not an object', { statusCode: 502, data: '<html>bad gateway</html>' }, '服务异常', { code: NaN, msg: '', unreadable: false, reply: '<html>bad gateway</html>' }],
+    [
+      'code 1 with a message',
+      { statusCode: 200, data: envelope(1, [3], '参数错误') },
+      '参数错误',
+      { code: 1, msg: '参数错误', data: [3], reply: envelope(1, [3], '参数错误') },
+    ],
+    [
+      '200 without code',
+      { statusCode: 200, data: { data: 1 } },
+      '服务异常',
+      { code: NaN, msg: '', data: 1, reply: { data: 1 } },
+    ],
+    [
+      '200 without code but with msg',
+      { statusCode: 200, data: { msg: '出错了' } },
+      '出错了',
+      { code: NaN, msg: '出错了', reply: { msg: '出错了' } },
+    ],
+    [
+      'HTTP 500 with code 0',
+      { statusCode: 500, data: envelope(0, null, '') },
+      '服务异常',
+      { code: 0, msg: '', reply: envelope(0, null, '') },
+    ],
+    [
+      'HTTP 400 encrypted',
+      { statusCode: 400, data: encrypted(envelope(1, null, '请求参数有误')) },
+      '请求参数有误',
+      { code: 1, reply: envelope(1, null, '请求参数有误') },
+    ],
+    [
+      'text code "7"',
+      { statusCode: 200, data: envelope('7', null, '稍后再试') },
+      '稍后再试',
+      { code: 7, msg: '稍后再试' },
+    ],
+    [
+      'unreadable encryptData',
+      { statusCode: 200, data: { encryptData: 'zz' } },
+      '服务异常',
+      { code: -1, unreadable: true, reply: unreadable },
+    ],
+    [
+      'encryptData of non-JSON',
+      { statusCode: 200, data: { encryptData: encryptHex('not json', KEY) } },
+      '服务异常',
+      { code: -1, unreadable: true, reply: unreadable },
+    ],
+    [
+      'body that is not an object',
+      { statusCode: 502, data: '<html>bad gateway</html>' },
+      '服务异常',
+      { code: NaN, msg: '', unreadable: false, reply: '<html>bad gateway</html>' },
+    ],
   ])('rejects %s with a shown failure after showing the dialog', async (_, reply, title, carried) => {
     const { verbs, modals, signOutToLogin } = rig(reply)
     const failure = await verbs.get('/x').catch((error: unknown) => error)
@@ -168,15 +231,22 @@ describe('request pipeline: replies', () => {
 
   it('treats a non-200 token-endpoint reply as a failure', async () => {
     const { verbs, modals } = rig({ statusCode: 400, data: envelope(1, null, '验证码错误或已过期') })
-    await expect(verbs.post('/auth/mobile/token/app', {}, { params: { code: '1' } })).rejects.toBeInstanceOf(ShownFailure)
+    await expect(verbs.post('/auth/mobile/token/app', {}, { params: { code: '1' } })).rejects.toBeInstanceOf(
+      ShownFailure,
+    )
     expect(modals[0].title).toBe('验证码错误或已过期')
   })
 
   it('adds RESQUEST_MSG to the SMS-code reply, also when data is null', async () => {
     const { verbs } = rig({ statusCode: 200, data: envelope(0, null, '验证码发送成功') })
-    await expect(verbs.get('/admin/mobile', { mobile: '13800138000' })).resolves.toEqual({ RESQUEST_MSG: '验证码发送成功' })
+    await expect(verbs.get('/admin/mobile', { mobile: '13800138000' })).resolves.toEqual({
+      RESQUEST_MSG: '验证码发送成功',
+    })
     const withData = rig({ statusCode: 200, data: envelope(0, { ok: true }, '123456') })
-    await expect(withData.verbs.get('/admin/mobile', { mobile: '1' })).resolves.toEqual({ ok: true, RESQUEST_MSG: '123456' })
+    await expect(withData.verbs.get('/admin/mobile', { mobile: '1' })).resolves.toEqual({
+      ok: true,
+      RESQUEST_MSG: '123456',
+    })
   })
 
   it('on 426 clears nothing until the dialog is confirmed', async () => {
@@ -214,12 +284,20 @@ describe('request pipeline: replies', () => {
 })
 
 describe('catalogue', () => {
-  it('has 9 commonReq and 66 homeReq operations, the comment list under three names on one path', () => {
-    expect(operations.filter((o) => o.group === 'commonReq')).toHaveLength(9)
-    expect(operations.filter((o) => o.group === 'homeReq')).toHaveLength(66)
-    expect(new Set(operations.map((o) => o.name)).size).toBe(75)
+  it('has 9 commonReq and 66 homeReq operations besides the extensions, the comment list under three names on one path', () => {
+    const contract = operations.filter((o) => !('extension' in o))
+    expect(contract.filter((o) => o.group === 'commonReq')).toHaveLength(9)
+    expect(contract.filter((o) => o.group === 'homeReq')).toHaveLength(66)
+    expect(new Set(operations.map((o) => o.name)).size).toBe(operations.length)
+    expect(operations.filter((o) => 'extension' in o).map((o) => o.name)).toEqual(['fetchVeloranSearch'])
     const commentPaths = operations
-      .filter((o) => ['fetchQueryMediaCenterCommentByPage', 'fetchPartyStylePage', 'fetchBirthdayQueryMediaCenterCommentByPaget'].includes(o.name))
+      .filter((o) =>
+        [
+          'fetchQueryMediaCenterCommentByPage',
+          'fetchPartyStylePage',
+          'fetchBirthdayQueryMediaCenterCommentByPaget',
+        ].includes(o.name),
+      )
       .map((o) => o.path)
     expect(new Set(commentPaths)).toEqual(new Set(['/party/partyUserOperateBehavior/queryMediaCenterCommentByPage']))
   })

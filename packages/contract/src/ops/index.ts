@@ -14,6 +14,7 @@ import { unionMediaInputs, type UnionMediaReplies } from './union-media'
 import { unionActivitiesInputs, type UnionActivitiesReplies } from './union-activities'
 import { unionLettersInputs, type UnionLettersReplies } from './union-letters'
 import { unionSupportInputs, type UnionSupportReplies } from './union-support'
+import { searchInputs, type SearchReplies } from './search'
 
 export const inputSchemas = {
   ...accountInputs,
@@ -30,6 +31,7 @@ export const inputSchemas = {
   ...unionActivitiesInputs,
   ...unionLettersInputs,
   ...unionSupportInputs,
+  ...searchInputs,
 }
 
 export interface OperationReplies
@@ -47,6 +49,7 @@ export interface OperationReplies
     UnionMediaReplies,
     UnionActivitiesReplies,
     UnionLettersReplies,
-    UnionSupportReplies {}
+    UnionSupportReplies,
+    SearchReplies {}
 
 export * from '../schema/fields'

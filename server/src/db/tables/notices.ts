@@ -94,6 +94,11 @@ const delivered = (db: Db, area: NoticeArea, memberId: number) => {
     .where('d.member_id', '=', memberId)
 }
 
+/** The ids of the notices delivered to the member: the ones they may read. */
+export function deliveredIds(db: Db, area: NoticeArea, memberId: number) {
+  return db.selectFrom(tablesOf(area).delivery).select('message_id').where('member_id', '=', memberId)
+}
+
 /** One page of the notices delivered to the member, newest first, optionally only the read or unread ones. */
 export function inboxRows(db: Db, area: NoticeArea, memberId: number, haveRead: HaveRead | undefined, p: PageRequest) {
   let inbox = delivered(db, area, memberId)

@@ -1,0 +1,281 @@
+import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../index.js'
+import { PLAIN_TEXT_FUNCTION, PLAIN_TEXT_SQL } from '../search-text.js'
+
+// The search index: one row per thing a member may find (news, notices, study materials, courses,
+// meetings, votes) in `search_doc`, kept by triggers on the tables they come from, so every write path
+// (the console, scheduled publishing, the demo seed, a bulk load) keeps it without knowing of it.
+// SQLite looks through it with an FTS5 trigram index; PostgreSQL with a GIN index of each row's
+// two-character pieces. A row's id orders it: its time, then its kind and record (see sortKey).
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = dialectOf(db) === 'postgres'
+  await db.schema
+    .createTable('search_doc')
+    .addColumn('id', 'bigint', (c) => c.primaryKey())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('ref_id', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('time', 'text', (c) => c.notNull())
+    .addColumn('unit_id', 'integer')
+    .$call((t) => (postgres ? t.addColumn('grams', sql`text[]`, (c) => c.notNull().defaultTo(sql`'{}'`)) : t))
+    .addUniqueConstraint('search_doc_record', ['kind', 'ref_id'])
+    .execute()
+  if (postgres) await postgresIndex(db)
+  else await sqliteIndex(db)
+  for (const source of SEARCH_SOURCES) {
+    for (const doc of source.docs) await sql.raw(docInsert(source, doc, 't', postgres, true)).execute(db)
+  }
+}
+
+/**
+ * Where each kind of result comes from. Expressions name the source row as `$`. Kept here, not shared:
+ * a later change of what is indexed is a migration of its own, and this one stays what it did.
+ */
+interface SearchSource {
+  table: string
+  /** columns whose change re-indexes the row */
+  columns: readonly string[]
+  docs: readonly {
+    kind: string
+    code: number
+    /** only rows that members can see as this kind */
+    when?: string
+    title: string
+    /** rich text or plain text, made plain by veloran_plain */
+    text: string
+    time: string
+    unit?: string
+  }[]
+}
+
+const SEARCH_SOURCES: readonly SearchSource[] = [
+  {
+    table: 'party_media',
+    columns: ['kind', 'title', 'content', 'publish_time', 'party_dept_id'],
+    docs: [
+      {
+        kind: 'PARTY_NEWS',
+        code: 1,
+        when: "$.kind in ('CENTRAL_NEWS_SHOW', 'COMPANY_NEWS_SHOW')",
+        title: '$.title',
+        text: '$.content',
+        time: '$.publish_time',
+        unit: '$.party_dept_id',
+      },
+    ],
+  },
+  {
+    table: 'union_media',
+    columns: ['kind', 'title', 'content', 'publish_time'],
+    docs: [
+      {
+        kind: 'UNION_NEWS',
+        code: 2,
+        when: "$.kind = 'NEWS'",
+        title: '$.title',
+        text: '$.content',
+        time: '$.publish_time',
+      },
+    ],
+  },
+  ...(['party', 'union'] as const).map((area, i) => ({
+    table: `${area}_message`,
+    columns: ['title', 'description', 'publish_time', 'dept_id'],
+    docs: [
+      {
+        kind: `${area.toUpperCase()}_NOTICE`,
+        code: 3 + i,
+        title: '$.title',
+        text: '$.description',
+        time: '$.publish_time',
+        unit: '$.dept_id',
+      },
+    ],
+  })),
+  {
+    table: 'study_means',
+    columns: ['side', 'name', 'remark', 'start_time'],
+    docs: (['PARTY', 'UNION'] as const).map((side, i) => ({
+      kind: `${side}_MEANS`,
+      code: 5 + i,
+      when: `$.side = '${side}'`,
+      title: '$.name',
+      text: '$.remark',
+      time: '$.start_time',
+    })),
+  },
+  {
+    table: 'party_course',
+    columns: ['title', 'lecturer', 'description', 'start_time'],
+    docs: [
+      {
+        kind: 'COURSE',
+        code: 7,
+        title: '$.title',
+        text: "coalesce($.lecturer, '') || ' ' || coalesce($.description, '')",
+        time: '$.start_time',
+      },
+    ],
+  },
+  {
+    table: 'party_meeting',
+    columns: ['name', 'remarks', 'address', 'start_time', 'dept_id', 'cancelled_at'],
+    docs: [
+      {
+        kind: 'MEETING',
+        code: 8,
+        // a cancelled meeting is gone for members
+        when: '$.cancelled_at is null',
+        title: '$.name',
+        text: "coalesce($.remarks, '') || ' ' || coalesce($.address, '')",
+        time: '$.start_time',
+        unit: '$.dept_id',
+      },
+    ],
+  },
+  {
+    table: 'party_vote',
+    columns: ['name', 'create_time', 'dept_id'],
+    // a vote's period is an instant in ms; the time it was made is text like every other kind's
+    docs: [{ kind: 'VOTE', code: 9, title: '$.name', text: "''", time: '$.create_time', unit: '$.dept_id' }],
+  },
+]
+
+const row = (expression: string, alias: string) => expression.replace(/\$\./g, `${alias}.`)
+
+/**
+ * The order of results, newest first, as one number (an FTS5 table is read fastest in its rowid
+ * order): the time's seconds, then the kind, then the record's id below 2^24.
+ */
+function sortKey(time: string, kind: number, ref: string, postgres: boolean): string {
+  return postgres
+    ? `veloran_search_key(${time}, ${kind}, ${ref})`
+    : `(coalesce(unixepoch(${time}), 0) * 268435456 + ${kind} * 16777216 + (${ref} % 16777216))`
+}
+
+function docInsert(
+  source: SearchSource,
+  doc: SearchSource['docs'][number],
+  alias: string,
+  postgres: boolean,
+  fromTable: boolean,
+): string {
+  const time = row(doc.time, alias)
+  const ref = `${alias}.id`
+  const columns = [
+    sortKey(time, doc.code, ref, postgres),
+    `'${doc.kind}'`,
+    ref,
+    `coalesce(${row(doc.title, alias)}, '')`,
+    `${PLAIN_TEXT_FUNCTION}(${row(doc.text, alias)})`,
+    `coalesce(${time}, '')`,
+    doc.unit ? row(doc.unit, alias) : 'null',
+  ]
+  const from = fromTable ? ` from ${source.table} ${alias}` : ''
+  const where = doc.when ? ` where ${row(doc.when, alias)}` : ''
+  return `insert into search_doc (id, kind, ref_id, title, body, time, unit_id) select ${columns.join(', ')}${from}${where}`
+}
+
+const kindsOf = (source: SearchSource) => source.docs.map((d) => `'${d.kind}'`).join(', ')
+
+async function sqliteIndex(db: Kysely<unknown>): Promise<void> {
+  // contentless: the text lives in search_doc; a trailing line break gives a word at the very end
+  // its three-character pieces too, which is how two-character words are found (services/search.ts)
+  await sql`create virtual table search_fts using fts5(text, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(
+    db,
+  )
+  await sql`create virtual table search_terms using fts5vocab(search_fts, 'row')`.execute(db)
+  await sql
+    .raw(
+      `create trigger search_doc_insert after insert on search_doc begin
+        insert into search_fts (rowid, text) values (new.id, new.title || char(10) || new.body || char(10));
+      end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger search_doc_delete after delete on search_doc begin delete from search_fts where rowid = old.id; end`,
+    )
+    .execute(db)
+  for (const source of SEARCH_SOURCES) {
+    const inserts = source.docs.map((doc) => docInsert(source, doc, 'new', false, false) + ';').join('\n')
+    const drop = `delete from search_doc where kind in (${kindsOf(source)}) and ref_id = old.id;`
+    await sql
+      .raw(`create trigger search_${source.table}_insert after insert on ${source.table} begin ${inserts} end`)
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger search_${source.table}_update after update of ${source.columns.join(', ')} on ${source.table}
+         begin ${drop} ${inserts} end`,
+      )
+      .execute(db)
+    await sql
+      .raw(`create trigger search_${source.table}_delete after delete on ${source.table} begin ${drop} end`)
+      .execute(db)
+  }
+}
+
+async function postgresIndex(db: Kysely<unknown>): Promise<void> {
+  await sql.raw(PLAIN_TEXT_SQL).execute(db)
+  // a time that is no time sorts first instead of failing the write that brought it
+  await sql
+    .raw(
+      `create or replace function veloran_search_key(t text, kind integer, ref integer) returns bigint
+       language plpgsql immutable as $$
+       declare seconds bigint := 0;
+       begin
+         begin
+           seconds := extract(epoch from t::timestamp)::bigint;
+         exception when others then
+           seconds := 0;
+         end;
+         return seconds * 268435456 + kind * 16777216 + ref % 16777216;
+       end $$`,
+    )
+    .execute(db)
+  // every two-character piece of the text, lower case: a word of two or more characters is found by its pieces
+  await sql
+    .raw(
+      `create or replace function veloran_grams(t text) returns text[] language sql immutable as $$
+         select coalesce(array_agg(distinct substr(t, i, 2)), '{}') from generate_series(1, length(t) - 1) as i
+       $$`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create or replace function search_doc_grams() returns trigger language plpgsql as $$
+       begin
+         new.grams := veloran_grams(lower(new.title || chr(10) || new.body));
+         return new;
+       end $$`,
+    )
+    .execute(db)
+  await sql
+    .raw(`create trigger search_doc_grams before insert on search_doc for each row execute function search_doc_grams()`)
+    .execute(db)
+  await sql`create index search_doc_grams on search_doc using gin (grams)`.execute(db)
+  for (const source of SEARCH_SOURCES) {
+    const inserts = source.docs.map((doc) => docInsert(source, doc, 'new', true, false) + ';').join('\n')
+    await sql
+      .raw(
+        `create or replace function search_${source.table}_sync() returns trigger language plpgsql as $$
+         begin
+           if tg_op <> 'INSERT' then
+             delete from search_doc where kind in (${kindsOf(source)}) and ref_id = old.id;
+           end if;
+           if tg_op <> 'DELETE' then
+             ${inserts}
+           end if;
+           return null;
+         end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger search_${source.table}_sync after insert or update of ${source.columns.join(', ')} or delete
+         on ${source.table} for each row execute function search_${source.table}_sync()`,
+      )
+      .execute(db)
+  }
+}

@@ -1,0 +1,145 @@
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { SearchKind } from '@veloran/contract'
+import type { PageRequest } from '../../input.js'
+import type { Db, DialectName } from '../index.js'
+
+/**
+ * The search index (migration 0930): one row per record a member may find, kept by triggers on the
+ * tables the records live in. Its id is the results' order, newest first.
+ */
+export interface SearchDocTable {
+  id: number
+  kind: SearchKind
+  ref_id: number
+  title: string
+  /** the record's text without markup */
+  body: string
+  time: string
+  unit_id: number | null
+}
+
+/** SQLite only: the trigram index and its list of pieces */
+interface SearchFtsTable {
+  rowid: number
+  text: string
+}
+interface SearchTermsTable {
+  term: string
+}
+
+declare module '../schema.js' {
+  interface Database {
+    search_doc: SearchDocTable
+    search_fts: SearchFtsTable
+    search_terms: SearchTermsTable
+  }
+}
+
+export type SearchDocRow = Pick<SearchDocTable, 'id' | 'kind' | 'ref_id' | 'title' | 'body' | 'time'>
+
+/** Which rows the member may see: a condition on `search_doc as d`. */
+export type Visible = Expression<SqlBool>
+
+const LIKE_SPECIAL = /[\\%_]/g
+const likeAnywhere = (text: string) => `%${text.replace(LIKE_SPECIAL, (c) => '\\' + c)}%`
+
+/** Two-character pieces of a word, as PostgreSQL's veloran_grams makes them. */
+export function grams(word: string): string[] {
+  const chars = [...word]
+  const out = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1])
+  return [...out]
+}
+
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** Characters after the last one a piece starting with `prefix` can have (UTF-8 order). */
+const AFTER_ALL = '\u{10FFFF}'
+
+/**
+ * The FTS5 query for the words, each a run of 2 or more characters (lower case): the trigram index
+ * finds a longer word as a phrase of its pieces; a two-character word has no piece of its own, so it
+ * is the pieces that start with it (every indexed text ends with a line break, so a word at the end
+ * has one too). null: some word occurs nowhere.
+ */
+async function ftsQuery(db: Db, words: readonly string[]): Promise<string | null> {
+  const parts: string[] = []
+  for (const word of words) {
+    if ([...word].length >= 3) {
+      parts.push(ftsPhrase(word))
+      continue
+    }
+    const pieces = await db
+      .selectFrom('search_terms')
+      .select('term')
+      .where('term', '>=', word)
+      .where('term', '<', word + AFTER_ALL)
+      .execute()
+    if (pieces.length === 0) return null
+    parts.push(`(${pieces.map((p) => ftsPhrase(p.term)).join(' OR ')})`)
+  }
+  return parts.join(' AND ')
+}
+
+/**
+ * One page of the rows that hold every word and that `visible` lets through, newest first, and how
+ * many there are up to `cap` (counting further would cost a read of every match of a common word).
+ */
+export async function searchRows(
+  db: Db,
+  dialect: DialectName,
+  words: readonly string[],
+  visible: Visible,
+  p: PageRequest,
+  cap: number,
+): Promise<{ total: number; rows: SearchDocRow[] }> {
+  if (dialect === 'sqlite') {
+    const match = await ftsQuery(db, words)
+    if (match === null) return { total: 0, rows: [] }
+    // read in the index's own order (its rowid is the doc's id), so a page stops at its last row
+    const base = db
+      .selectFrom('search_fts as f')
+      .innerJoin('search_doc as d', 'd.id', 'f.rowid')
+      .where(sql<SqlBool>`search_fts match ${match}`)
+      .where(visible)
+    return capped(db, base, p, cap, (q) => q.select(COLUMNS).orderBy('f.rowid', 'desc'))
+  }
+  let base = db
+    .selectFrom('search_doc as d')
+    .where(sql<SqlBool>`d.grams @> ${words.flatMap(grams)}::text[]`)
+    .where(visible)
+  // the pieces narrow the rows down; a longer word must also be there in one piece
+  for (const word of words) {
+    if ([...word].length < 3) continue
+    base = base.where(sql<SqlBool>`lower(d.title || chr(10) || d.body) like ${likeAnywhere(word)} escape '\\'`)
+  }
+  return capped(db, base, p, cap, (q) => q.select(COLUMNS).orderBy('d.id', 'desc'))
+}
+
+const COLUMNS = ['d.id', 'd.kind', 'd.ref_id', 'd.title', 'd.body', 'd.time'] as const
+
+async function capped<DB, TB extends keyof DB>(
+  db: Db,
+  base: SelectQueryBuilder<DB, TB, object>,
+  p: PageRequest,
+  cap: number,
+  pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, SearchDocRow>,
+): Promise<{ total: number; rows: SearchDocRow[] }> {
+  const counted = await db
+    .selectFrom(
+      base
+        .select(sql<number>`1`.as('one'))
+        .limit(cap)
+        .as('matches'),
+    )
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  if (p.offset >= total) return { total, rows: [] }
+  // the page never reaches past the counted results
+  const rows = await pick(base)
+    .limit(Math.min(p.size, total - p.offset))
+    .offset(p.offset)
+    .execute()
+  return { total, rows }
+}
