@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_MAX_RESULTS, type SearchRecord } from '@veloran/contract'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { plainText } from '../src/db/search-text.js'
 import { dropNotice, putNotice, putPartyMedia } from '../src/db/tables/published-content.js'
@@ -225,6 +227,19 @@ describe('search', () => {
 })
 
 describe('the text searched', () => {
+  it('is indexed however it was written: another program on the database file', async () => {
+    if (t.app.dialect !== 'sqlite') return
+    const outside = new BetterSqlite3(path.join(t.dir, 'veloran.db'))
+    try {
+      outside
+        .prepare("update party_message set title = '外部程序改的标题' where title = '关于开展志愿服务日的通知'")
+        .run()
+    } finally {
+      outside.close()
+    }
+    expect(ids(await found('外部程序'), 'PARTY_NOTICE')).toHaveLength(1)
+  })
+
   it.each([
     ['<p>一段</p><p>两段</p>', '一段 两段'],
     ['学习<strong class="x">贯彻</strong>落实', '学习贯彻落实'],
@@ -234,6 +249,8 @@ describe('the text searched', () => {
     ['<br/>换行<img src="a.png">', '换行'],
   ])('is the same on the database as on the server: %j', async (html, text) => {
     expect(plainText(html)).toBe(text)
+    // SQLite's triggers leave the text to the server (plainText); PostgreSQL's make it plain themselves
+    if (t.app.dialect !== 'postgres') return
     const { rows } = await sql<{ text: string }>`select veloran_plain(${html}) as text`.execute(t.app.db)
     expect(rows[0].text).toBe(text)
   })

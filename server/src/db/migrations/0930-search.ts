@@ -6,12 +6,18 @@ import { PLAIN_TEXT_FUNCTION, PLAIN_TEXT_SQL } from '../search-text.js'
 // meetings, votes) in `search_doc`, kept by triggers on the tables they come from, so every write path
 // (the console, scheduled publishing, the demo seed, a bulk load) keeps it without knowing of it.
 // SQLite looks through it with an FTS5 trigram index; PostgreSQL with a GIN index of each row's
-// two-character pieces. A row's id orders it: its time, then its kind and record (see sortKey).
+// two-character pieces. Results come newest first: by `seconds`, then by the order rows came in.
+// PostgreSQL's triggers make the text plain themselves (veloran_plain). SQLite's cannot without a
+// function of the server's own, which would fail every write of another program on the file (the
+// sqlite3 shell, a script): they queue the row instead, and the server makes its text plain and puts
+// it into the trigram index before it searches (tables/search-docs.ts, indexQueued).
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = dialectOf(db) === 'postgres'
   await db.schema
     .createTable('search_doc')
-    .addColumn('id', 'bigint', (c) => c.primaryKey())
+    // SQLite: the rowid, which is also the trigram index's rowid (see sqliteId)
+    .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => c.primaryKey())
+    .addColumn('seconds', 'bigint', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('ref_id', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
@@ -23,8 +29,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   if (postgres) await postgresIndex(db)
   else await sqliteIndex(db)
+  // the rows already there; on SQLite one at a time, as each id depends on the rows before it
   for (const source of SEARCH_SOURCES) {
-    for (const doc of source.docs) await sql.raw(docInsert(source, doc, 't', postgres, true)).execute(db)
+    for (const doc of source.docs) {
+      if (postgres) {
+        await sql.raw(docInsert(source, doc, 't', true, 'all')).execute(db)
+        continue
+      }
+      const { rows } = await sql<{ id: number }>`select id from ${sql.table(source.table)} order by id`.execute(db)
+      const insert = docInsert(source, doc, 't', false, 'one')
+      for (const { id } of rows) await sql.raw(insert.replace('?', String(Number(id)))).execute(db)
+    }
   }
 }
 
@@ -38,7 +53,6 @@ interface SearchSource {
   columns: readonly string[]
   docs: readonly {
     kind: string
-    code: number
     /** only rows that members can see as this kind */
     when?: string
     title: string
@@ -56,7 +70,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     docs: [
       {
         kind: 'PARTY_NEWS',
-        code: 1,
         when: "$.kind in ('CENTRAL_NEWS_SHOW', 'COMPANY_NEWS_SHOW')",
         title: '$.title',
         text: '$.content',
@@ -71,7 +84,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     docs: [
       {
         kind: 'UNION_NEWS',
-        code: 2,
         when: "$.kind = 'NEWS'",
         title: '$.title',
         text: '$.content',
@@ -85,7 +97,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     docs: [
       {
         kind: `${area.toUpperCase()}_NOTICE`,
-        code: 3 + i,
         title: '$.title',
         text: '$.description',
         time: '$.publish_time',
@@ -98,7 +109,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     columns: ['side', 'name', 'remark', 'start_time'],
     docs: (['PARTY', 'UNION'] as const).map((side, i) => ({
       kind: `${side}_MEANS`,
-      code: 5 + i,
       when: `$.side = '${side}'`,
       title: '$.name',
       text: '$.remark',
@@ -111,7 +121,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     docs: [
       {
         kind: 'COURSE',
-        code: 7,
         title: '$.title',
         text: "coalesce($.lecturer, '') || ' ' || coalesce($.description, '')",
         time: '$.start_time',
@@ -124,7 +133,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     docs: [
       {
         kind: 'MEETING',
-        code: 8,
         // a cancelled meeting is gone for members
         when: '$.cancelled_at is null',
         title: '$.name',
@@ -138,20 +146,24 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
     table: 'party_vote',
     columns: ['name', 'create_time', 'dept_id'],
     // a vote's period is an instant in ms; the time it was made is text like every other kind's
-    docs: [{ kind: 'VOTE', code: 9, title: '$.name', text: "''", time: '$.create_time', unit: '$.dept_id' }],
+    docs: [{ kind: 'VOTE', title: '$.name', text: "''", time: '$.create_time', unit: '$.dept_id' }],
   },
 ]
 
 const row = (expression: string, alias: string) => expression.replace(/\$\./g, `${alias}.`)
 
+/** The time's seconds (its text read as UTC, the same on both databases); 0 for a text that is no time. */
+const seconds = (time: string, postgres: boolean) =>
+  postgres ? `veloran_search_seconds(${time})` : `coalesce(unixepoch(${time}), 0)`
+
 /**
- * The order of results, newest first, as one number (an FTS5 table is read fastest in its rowid
- * order): the time's seconds, then the kind, then the record's id below 2^24.
+ * SQLite: an FTS5 table is read fastest in its rowid order, so a row's id is its order: the seconds
+ * times 2^21, plus its place among the rows of the same second. Below 2^53 until 2100, so the ids
+ * stay exact as JavaScript numbers.
  */
-function sortKey(time: string, kind: number, ref: string, postgres: boolean): string {
-  return postgres
-    ? `veloran_search_key(${time}, ${kind}, ${ref})`
-    : `(coalesce(unixepoch(${time}), 0) * 268435456 + ${kind} * 16777216 + (${ref} % 16777216))`
+function sqliteId(time: string): string {
+  const base = `(${seconds(time, false)} * 2097152)`
+  return `(select coalesce(max(id) + 1, ${base}) from search_doc where id >= ${base} and id < ${base} + 2097152)`
 }
 
 function docInsert(
@@ -159,47 +171,59 @@ function docInsert(
   doc: SearchSource['docs'][number],
   alias: string,
   postgres: boolean,
-  fromTable: boolean,
+  /** the trigger's row, every row of the table, or the row of id ? */
+  from: 'trigger' | 'all' | 'one',
 ): string {
   const time = row(doc.time, alias)
   const ref = `${alias}.id`
   const columns = [
-    sortKey(time, doc.code, ref, postgres),
+    ...(postgres ? [] : [sqliteId(time)]),
+    seconds(time, postgres),
     `'${doc.kind}'`,
     ref,
     `coalesce(${row(doc.title, alias)}, '')`,
-    `${PLAIN_TEXT_FUNCTION}(${row(doc.text, alias)})`,
+    postgres ? `${PLAIN_TEXT_FUNCTION}(${row(doc.text, alias)})` : `coalesce(${row(doc.text, alias)}, '')`,
     `coalesce(${time}, '')`,
     doc.unit ? row(doc.unit, alias) : 'null',
   ]
-  const from = fromTable ? ` from ${source.table} ${alias}` : ''
-  const where = doc.when ? ` where ${row(doc.when, alias)}` : ''
-  return `insert into search_doc (id, kind, ref_id, title, body, time, unit_id) select ${columns.join(', ')}${from}${where}`
+  const names = `${postgres ? '' : 'id, '}seconds, kind, ref_id, title, body, time, unit_id`
+  const conditions = [doc.when ? row(doc.when, alias) : '', from === 'one' ? `${alias}.id = ?` : '']
+  const where = conditions.filter((c) => c !== '').join(' and ')
+  const source_ = from === 'trigger' ? '' : ` from ${source.table} ${alias}`
+  const order = from === 'all' ? ` order by ${alias}.id` : ''
+  return `insert into search_doc (${names}) select ${columns.join(', ')}${source_}${where ? ` where ${where}` : ''}${order}`
 }
 
 const kindsOf = (source: SearchSource) => source.docs.map((d) => `'${d.kind}'`).join(', ')
 
 async function sqliteIndex(db: Kysely<unknown>): Promise<void> {
-  // contentless: the text lives in search_doc; a trailing line break gives a word at the very end
-  // its three-character pieces too, which is how two-character words are found (services/search.ts)
+  // contentless: the text lives in search_doc
   await sql`create virtual table search_fts using fts5(text, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(
     db,
   )
   await sql`create virtual table search_terms using fts5vocab(search_fts, 'row')`.execute(db)
+  // rows whose text is still as written (markup and all) and not yet in search_fts
+  await db.schema
+    .createTable('search_queue')
+    .addColumn('doc_id', 'bigint', (c) => c.primaryKey())
+    .execute()
   await sql
     .raw(
       `create trigger search_doc_insert after insert on search_doc begin
-        insert into search_fts (rowid, text) values (new.id, new.title || char(10) || new.body || char(10));
+        insert or ignore into search_queue (doc_id) values (new.id);
       end`,
     )
     .execute(db)
   await sql
     .raw(
-      `create trigger search_doc_delete after delete on search_doc begin delete from search_fts where rowid = old.id; end`,
+      `create trigger search_doc_delete after delete on search_doc begin
+        delete from search_fts where rowid = old.id;
+        delete from search_queue where doc_id = old.id;
+      end`,
     )
     .execute(db)
   for (const source of SEARCH_SOURCES) {
-    const inserts = source.docs.map((doc) => docInsert(source, doc, 'new', false, false) + ';').join('\n')
+    const inserts = source.docs.map((doc) => docInsert(source, doc, 'new', false, 'trigger') + ';').join('\n')
     const drop = `delete from search_doc where kind in (${kindsOf(source)}) and ref_id = old.id;`
     await sql
       .raw(`create trigger search_${source.table}_insert after insert on ${source.table} begin ${inserts} end`)
@@ -221,16 +245,12 @@ async function postgresIndex(db: Kysely<unknown>): Promise<void> {
   // a time that is no time sorts first instead of failing the write that brought it
   await sql
     .raw(
-      `create or replace function veloran_search_key(t text, kind integer, ref integer) returns bigint
+      `create or replace function veloran_search_seconds(t text) returns bigint
        language plpgsql immutable as $$
-       declare seconds bigint := 0;
        begin
-         begin
-           seconds := extract(epoch from t::timestamp)::bigint;
-         exception when others then
-           seconds := 0;
-         end;
-         return seconds * 268435456 + kind * 16777216 + ref % 16777216;
+         return extract(epoch from t::timestamp)::bigint;
+       exception when others then
+         return 0;
        end $$`,
     )
     .execute(db)
@@ -255,8 +275,9 @@ async function postgresIndex(db: Kysely<unknown>): Promise<void> {
     .raw(`create trigger search_doc_grams before insert on search_doc for each row execute function search_doc_grams()`)
     .execute(db)
   await sql`create index search_doc_grams on search_doc using gin (grams)`.execute(db)
+  await sql`create index search_doc_order on search_doc (seconds desc, id desc)`.execute(db)
   for (const source of SEARCH_SOURCES) {
-    const inserts = source.docs.map((doc) => docInsert(source, doc, 'new', true, false) + ';').join('\n')
+    const inserts = source.docs.map((doc) => docInsert(source, doc, 'new', true, 'trigger') + ';').join('\n')
     await sql
       .raw(
         `create or replace function search_${source.table}_sync() returns trigger language plpgsql as $$

@@ -1,14 +1,17 @@
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type Generated, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { SearchKind } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
-import type { Db, DialectName } from '../index.js'
+import { sqliteHandles, type Db, type DialectName } from '../index.js'
+import { plainText } from '../search-text.js'
 
 /**
  * The search index (migration 0930): one row per record a member may find, kept by triggers on the
- * tables the records live in. Its id is the results' order, newest first.
+ * tables the records live in.
  */
 export interface SearchDocTable {
-  id: number
+  id: Generated<number>
+  /** the time's seconds, read as UTC: the results' order, newest first */
+  seconds: number
   kind: SearchKind
   ref_id: number
   title: string
@@ -18,7 +21,10 @@ export interface SearchDocTable {
   unit_id: number | null
 }
 
-/** SQLite only: the trigram index and its list of pieces */
+/** SQLite only: the trigram index, its list of pieces, and the rows not yet in it */
+interface SearchQueueTable {
+  doc_id: number
+}
 interface SearchFtsTable {
   rowid: number
   text: string
@@ -32,10 +38,11 @@ declare module '../schema.js' {
     search_doc: SearchDocTable
     search_fts: SearchFtsTable
     search_terms: SearchTermsTable
+    search_queue: SearchQueueTable
   }
 }
 
-export type SearchDocRow = Pick<SearchDocTable, 'id' | 'kind' | 'ref_id' | 'title' | 'body' | 'time'>
+export type SearchDocRow = Pick<SearchDocTable, 'kind' | 'ref_id' | 'title' | 'body' | 'time'>
 
 /** Which rows the member may see: a condition on `search_doc as d`. */
 export type Visible = Expression<SqlBool>
@@ -82,6 +89,35 @@ async function ftsQuery(db: Db, words: readonly string[]): Promise<string | null
 }
 
 /**
+ * SQLite: makes the text of queued rows plain and puts them into the trigram index, in one
+ * transaction that starts with taking the queue (so two processes never index a row twice); a row
+ * changed again meanwhile is queued again by its trigger. Answers how many rows it indexed.
+ * Synchronous on better-sqlite3: nothing else runs on the connection in between.
+ */
+export function indexQueued(db: Db): number {
+  const raw = sqliteHandles.get(db)
+  if (!raw) return 0
+  // the common case, an empty queue, costs one read
+  if (raw.prepare('select 1 from search_queue limit 1').get() === undefined) return 0
+  const take = raw.prepare('delete from search_queue returning doc_id').pluck()
+  const read = raw.prepare('select title, body from search_doc where id = ?')
+  const keep = raw.prepare('update search_doc set body = ? where id = ?')
+  const index = raw.prepare('insert into search_fts (rowid, text) values (?, ?)')
+  return raw.transaction(() => {
+    const ids = take.all() as (number | bigint)[]
+    for (const id of ids) {
+      const row = read.get(id) as { title: string; body: string } | undefined
+      if (!row) continue
+      const body = plainText(row.body)
+      keep.run(body, id)
+      // a line break at the end gives a word at the very end its three-character pieces too
+      index.run(id, `${row.title}\n${body}\n`)
+    }
+    return ids.length
+  })()
+}
+
+/**
  * One page of the rows that hold every word and that `visible` lets through, newest first, and how
  * many there are up to `cap` (counting further would cost a read of every match of a common word).
  */
@@ -94,9 +130,11 @@ export async function searchRows(
   cap: number,
 ): Promise<{ total: number; rows: SearchDocRow[] }> {
   if (dialect === 'sqlite') {
+    indexQueued(db)
     const match = await ftsQuery(db, words)
     if (match === null) return { total: 0, rows: [] }
-    // read in the index's own order (its rowid is the doc's id), so a page stops at its last row
+    // read in the index's own order (its rowid is the doc's id, made to be the results' order), so a
+    // page stops at its last row
     const base = db
       .selectFrom('search_fts as f')
       .innerJoin('search_doc as d', 'd.id', 'f.rowid')
@@ -113,10 +151,10 @@ export async function searchRows(
     if ([...word].length < 3) continue
     base = base.where(sql<SqlBool>`lower(d.title || chr(10) || d.body) like ${likeAnywhere(word)} escape '\\'`)
   }
-  return capped(db, base, p, cap, (q) => q.select(COLUMNS).orderBy('d.id', 'desc'))
+  return capped(db, base, p, cap, (q) => q.select(COLUMNS).orderBy('d.seconds', 'desc').orderBy('d.id', 'desc'))
 }
 
-const COLUMNS = ['d.id', 'd.kind', 'd.ref_id', 'd.title', 'd.body', 'd.time'] as const
+const COLUMNS = ['d.kind', 'd.ref_id', 'd.title', 'd.body', 'd.time'] as const
 
 async function capped<DB, TB extends keyof DB>(
   db: Db,
