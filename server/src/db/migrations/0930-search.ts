@@ -91,7 +91,7 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
       },
     ],
   },
-  ...(['party', 'union'] as const).map((area, i) => ({
+  ...(['party', 'union'] as const).map((area) => ({
     table: `${area}_message`,
     columns: ['title', 'description', 'publish_time', 'dept_id'],
     docs: [
@@ -107,7 +107,7 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
   {
     table: 'study_means',
     columns: ['side', 'name', 'remark', 'start_time'],
-    docs: (['PARTY', 'UNION'] as const).map((side, i) => ({
+    docs: (['PARTY', 'UNION'] as const).map((side) => ({
       kind: `${side}_MEANS`,
       when: `$.side = '${side}'`,
       title: '$.name',
