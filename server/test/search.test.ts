@@ -41,20 +41,38 @@ const notice = (title: string, description: string, to: readonly number[], daysA
     memberIds: to,
   })
 
-const news = (title: string, content: string, daysAgo: number) =>
+const news = (title: string, content: string, daysAgo: number, unitId: number | null = null) =>
   putPartyMedia(t.app.db, null, {
     kind: 'CENTRAL_NEWS_SHOW',
     title,
     realName: '',
     content,
     thumbnail: '',
-    unitId: null,
+    unitId,
     carousel: 0,
+    pinned: 0,
     sort: 0,
     publishTime: at(daysAgo),
     createTime: at(daysAgo),
     pictures: [],
   })
+
+/** The demo member's Party unit and those above it, and a unit outside them. */
+async function partyUnits() {
+  const { party_dept_id } = await t.app.db
+    .selectFrom('member')
+    .select('party_dept_id')
+    .where('id', '=', me)
+    .executeTakeFirstOrThrow()
+  const units = await partyUnitsOf(t.app.db, { partyDeptId: party_dept_id })
+  const outside = await t.app.db
+    .selectFrom('dept')
+    .select('id')
+    .where('type', '=', 'PARTY')
+    .where('id', 'not in', units)
+    .executeTakeFirstOrThrow()
+  return { units, outside }
+}
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: 'core' })
@@ -128,17 +146,7 @@ describe('search', () => {
     expect(ids(await found('生活会'), 'MEETING')).toEqual([invited])
     expect(ids(await found('三楼'), 'MEETING')).not.toContain(notInvited)
 
-    const units = await partyUnitsOf(t.app.db, {
-      partyDeptId: (
-        await t.app.db.selectFrom('member').select('party_dept_id').where('id', '=', me).executeTakeFirstOrThrow()
-      ).party_dept_id,
-    })
-    const outside = await t.app.db
-      .selectFrom('dept')
-      .select('id')
-      .where('type', '=', 'PARTY')
-      .where('id', 'not in', units)
-      .executeTakeFirstOrThrow()
+    const { units, outside } = await partyUnits()
     const vote = (unitId: number | null) =>
       insertVote(
         t.app.db,
@@ -157,6 +165,14 @@ describe('search', () => {
     const ours = await vote(units[0])
     await vote(outside.id)
     expect(ids(await found('评选'), 'VOTE').sort()).toEqual([everyone, ours].sort())
+  })
+
+  it('finds news of the member’s units and of everyone, not of another unit', async () => {
+    const { units, outside } = await partyUnits()
+    const everyone = await news('单位动态', '', 5)
+    const ours = await news('单位动态', '', 6, units[0])
+    await news('单位动态', '', 7, outside.id)
+    expect(ids(await found('单位动态'), 'PARTY_NEWS')).toEqual([everyone, ours])
   })
 
   it('follows edits and removals', async () => {

@@ -5,7 +5,6 @@ import {
   SEARCH_MAX_RESULTS,
   SEARCH_MIN_CHARS,
   type PageResult,
-  type SearchKind,
   type SearchRecord,
 } from '@veloran/contract'
 import { sql, type SqlBool } from 'kysely'
@@ -17,7 +16,7 @@ import { votesFor } from '../db/tables/party-votes.js'
 import { searchRows, type SearchDocRow, type Visible } from '../db/tables/search-docs.js'
 import { BadInput } from '../envelope.js'
 import { pageResult, type PageRequest } from '../input.js'
-import { partyUnitsOf } from './units.js'
+import { partyUnitsOf, unionUnitsOf } from './units.js'
 
 /**
  * One search over what a member may read: news, notices, study materials, courses, meetings and votes.
@@ -25,19 +24,33 @@ import { partyUnitsOf } from './units.js'
  * they are invited to, the votes of their units), so a search finds nothing its lists would not show.
  */
 
-/** Kinds every member reads, as their lists show them. */
-const OPEN_KINDS: readonly SearchKind[] = ['PARTY_NEWS', 'UNION_NEWS', 'PARTY_MEANS', 'UNION_MEANS', 'COURSE']
-
 export const MSG_TOO_SHORT = `请输入至少${SEARCH_MIN_CHARS}个字的关键词`
 
+const idList = (ids: readonly number[]) => (ids.length ? sql.join(ids.map((id) => sql.lit(id))) : sql`null`)
+
+/**
+ * Which index rows the member may see, as each area's own list decides: news, materials and courses
+ * for everyone or for one of the member's units (theirs and those above), the notices delivered to
+ * them, the meetings they are invited to (not cancelled ones), the votes of their units. Record by
+ * record for the kinds most members see most of, as a set for the kinds only a few of whose records
+ * are anyone's.
+ */
 async function visibleTo(db: Db, member: Member): Promise<Visible> {
-  const units = await partyUnitsOf(db, member)
-  const open = sql.join(OPEN_KINDS.map((k) => sql.lit(k)))
-  return sql<SqlBool>`(d.kind in (${open})
+  const party = idList(await partyUnitsOf(db, member))
+  const union = idList(await unionUnitsOf(db, member))
+  const forUnits = (table: string, column: string, units: typeof party) =>
+    sql`exists (select 1 from ${sql.table(table)} s where s.id = d.ref_id
+      and (s.${sql.raw(column)} is null or s.${sql.raw(column)} in (${units})))`
+  return sql<SqlBool>`(
+    (d.kind = 'PARTY_NEWS' and ${forUnits('party_media', 'party_dept_id', party)})
+    or (d.kind = 'UNION_NEWS' and ${forUnits('union_media', 'union_id', union)})
+    or (d.kind = 'PARTY_MEANS' and ${forUnits('study_means', 'dept_id', party)})
+    or (d.kind = 'UNION_MEANS' and ${forUnits('study_means', 'dept_id', union)})
+    or (d.kind = 'COURSE' and ${forUnits('party_course', 'dept_id', party)})
     or (d.kind = 'PARTY_NOTICE' and d.ref_id in (${deliveredIds(db, 'party', member.id)}))
     or (d.kind = 'UNION_NOTICE' and d.ref_id in (${deliveredIds(db, 'union', member.id)}))
     or (d.kind = 'MEETING' and d.ref_id in (${meetingsOf(db, member.id, undefined).select('m.id')}))
-    or (d.kind = 'VOTE' and d.ref_id in (${votesFor(db, units).select('v.id')})))`
+    or (d.kind = 'VOTE' and d.ref_id in (${votesFor(db, await partyUnitsOf(db, member)).select('v.id')})))`
 }
 
 function toRecord(row: SearchDocRow, words: readonly string[]): SearchRecord {

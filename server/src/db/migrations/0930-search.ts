@@ -23,7 +23,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('time', 'text', (c) => c.notNull())
-    .addColumn('unit_id', 'integer')
     .$call((t) => (postgres ? t.addColumn('grams', sql`text[]`, (c) => c.notNull().defaultTo(sql`'{}'`)) : t))
     .addUniqueConstraint('search_doc_record', ['kind', 'ref_id'])
     .execute()
@@ -59,14 +58,13 @@ interface SearchSource {
     /** rich text or plain text, made plain by veloran_plain */
     text: string
     time: string
-    unit?: string
   }[]
 }
 
 const SEARCH_SOURCES: readonly SearchSource[] = [
   {
     table: 'party_media',
-    columns: ['kind', 'title', 'content', 'publish_time', 'party_dept_id'],
+    columns: ['kind', 'title', 'content', 'publish_time'],
     docs: [
       {
         kind: 'PARTY_NEWS',
@@ -74,7 +72,6 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
         title: '$.title',
         text: '$.content',
         time: '$.publish_time',
-        unit: '$.party_dept_id',
       },
     ],
   },
@@ -93,14 +90,13 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
   },
   ...(['party', 'union'] as const).map((area) => ({
     table: `${area}_message`,
-    columns: ['title', 'description', 'publish_time', 'dept_id'],
+    columns: ['title', 'description', 'publish_time'],
     docs: [
       {
         kind: `${area.toUpperCase()}_NOTICE`,
         title: '$.title',
         text: '$.description',
         time: '$.publish_time',
-        unit: '$.dept_id',
       },
     ],
   })),
@@ -129,7 +125,7 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
   },
   {
     table: 'party_meeting',
-    columns: ['name', 'remarks', 'address', 'start_time', 'dept_id', 'cancelled_at'],
+    columns: ['name', 'remarks', 'address', 'start_time', 'cancelled_at'],
     docs: [
       {
         kind: 'MEETING',
@@ -138,15 +134,14 @@ const SEARCH_SOURCES: readonly SearchSource[] = [
         title: '$.name',
         text: "coalesce($.remarks, '') || ' ' || coalesce($.address, '')",
         time: '$.start_time',
-        unit: '$.dept_id',
       },
     ],
   },
   {
     table: 'party_vote',
-    columns: ['name', 'create_time', 'dept_id'],
+    columns: ['name', 'create_time'],
     // a vote's period is an instant in ms; the time it was made is text like every other kind's
-    docs: [{ kind: 'VOTE', title: '$.name', text: "''", time: '$.create_time', unit: '$.dept_id' }],
+    docs: [{ kind: 'VOTE', title: '$.name', text: "''", time: '$.create_time' }],
   },
 ]
 
@@ -184,9 +179,8 @@ function docInsert(
     `coalesce(${row(doc.title, alias)}, '')`,
     postgres ? `${PLAIN_TEXT_FUNCTION}(${row(doc.text, alias)})` : `coalesce(${row(doc.text, alias)}, '')`,
     `coalesce(${time}, '')`,
-    doc.unit ? row(doc.unit, alias) : 'null',
   ]
-  const names = `${postgres ? '' : 'id, '}seconds, kind, ref_id, title, body, time, unit_id`
+  const names = `${postgres ? '' : 'id, '}seconds, kind, ref_id, title, body, time`
   const conditions = [doc.when ? row(doc.when, alias) : '', from === 'one' ? `${alias}.id = ?` : '']
   const where = conditions.filter((c) => c !== '').join(' and ')
   const source_ = from === 'trigger' ? '' : ` from ${source.table} ${alias}`

@@ -18,7 +18,6 @@ export interface SearchDocTable {
   /** the record's text without markup */
   body: string
   time: string
-  unit_id: number | null
 }
 
 /** SQLite only: the trigram index, its list of pieces, and the rows not yet in it */
