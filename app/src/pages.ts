@@ -85,6 +85,8 @@ export const pages: readonly PageDef[] = Object.freeze([
   { path: 'subPackages/mail/detail', title: '', bar: sub('mail') },
   { path: 'subPackages/mail/edit', title: '', bar: sub('mail') },
   { path: 'subPackages/mail/chairman-mail', title: '', bar: sub('mail') },
+  // Veloran's search, opened from the Party and union homes when the server offers it
+  { path: 'subPackages/search/index', title: '搜索' },
 ] satisfies PageDef[])
 
 const byPath = new Map(pages.map((p) => [p.path, p]))

@@ -5,8 +5,35 @@ import { SEARCH_MIN_CHARS, type SearchMark } from './records/search'
  * app's search of what is kept on the device, so both find and mark the same words.
  */
 
-const SPACE = /[\t\n\v\f\r \u00a0\u3000]+/
+/** White space as both databases and the app read it (written out: regular expressions differ on \s) */
+export const SPACE_CLASS = String.raw`[\t\n\v\f\r \u00a0\u3000]+`
+const SPACE = new RegExp(SPACE_CLASS)
+const SPACE_ALL = new RegExp(SPACE_CLASS, 'g')
 const MAX_WORDS = 5
+
+/** Tags inside a line of text leave no space behind ("学习<b>贯彻</b>" reads 学习贯彻); the others part words. */
+export const INLINE_TAG = String.raw`</?(a|abbr|b|big|cite|code|del|em|font|i|ins|mark|q|s|small|span|strike|strong|sub|sup|u)([\t\n\f\r /][^>]*)?>`
+const INLINE_TAG_ALL = new RegExp(INLINE_TAG, 'gi')
+
+/** The entities rich text uses most, in the order they are replaced (`&amp;` last). */
+export const TEXT_ENTITIES: readonly (readonly [string, string])[] = [
+  ['&nbsp;', ' '],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&quot;', '"'],
+  ['&#39;', "'"],
+  ['&amp;', '&'],
+]
+
+/** The text a search looks through: rich text without its markup, white space made single spaces. */
+export function plainText(html: string | null | undefined): string {
+  if (html === null || html === undefined) return ''
+  let text = String(html)
+    .replace(INLINE_TAG_ALL, '')
+    .replace(/<[^>]*>/g, ' ')
+  for (const [entity, char] of TEXT_ENTITIES) text = text.split(entity).join(char)
+  return text.replace(SPACE_ALL, ' ').replace(/^ | $/g, '')
+}
 
 /** Latin capitals made small, and nothing else, so every offset in the text stays where it was. */
 export const foldCase = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())

@@ -20,10 +20,14 @@ export interface ReadKey {
 export type ReadAnswer = HttpResponse & { keptAt?: number }
 
 /**
- * Reads whose reply must not outlive the request: the sign-in code (it sends an SMS) and the meeting
- * room's credential (short-lived, for one entry).
+ * Reads whose reply must not outlive the request: the sign-in code (it sends an SMS), the meeting
+ * room's credential (short-lived, for one entry), and a search (offline it runs over what is kept).
  */
-export const NEVER_KEPT: ReadonlySet<string> = new Set(['fetchMobileCode', 'fetchPartyActivityMeetingInfoInMeeting'])
+export const NEVER_KEPT: ReadonlySet<string> = new Set([
+  'fetchMobileCode',
+  'fetchPartyActivityMeetingInfoInMeeting',
+  'fetchVeloranSearch',
+])
 
 const readsByPath = new Map<string, string>()
 for (const op of operations) {
