@@ -21,7 +21,10 @@ export function markedPieces(text: string, marks: readonly SearchMark[] | null |
     const start = Math.max(a, at)
     if (b <= start) continue
     if (start > at) out.push({ text: text.slice(at, start), marked: false })
-    out.push({ text: text.slice(start, b), marked: true })
+    const last = out[out.length - 1]
+    // a mark that goes on from the one before is one piece with it
+    if (last?.marked && start === at) last.text += text.slice(start, b)
+    else out.push({ text: text.slice(start, b), marked: true })
     at = b
   }
   if (at < text.length) out.push({ text: text.slice(at), marked: false })

@@ -212,7 +212,8 @@ export function createOfflineSearch(docs: readonly OfflineDoc[]): OfflineSearch 
       const empty = { records: [], total: 0, current, size, pages: 0 }
       if (wanted.length === 0) return empty
       const hits = index.search(wanted.join(' '), {
-        tokenize: queryTerms,
+        // word by word: two words side by side in the query need not stand side by side in the text
+        tokenize: (query) => query.split(' ').flatMap(queryTerms),
         combineWith: 'AND',
         prefix: (term) => !HAN.test(term),
       })
