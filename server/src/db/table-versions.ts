@@ -15,7 +15,8 @@ import { dialectOf, sqliteHandles, type Db } from './index.js'
  * transaction still runs.
  */
 export const VERSION_TABLE = 'table_version'
-const UNTRACKED = new Set([VERSION_TABLE, 'kysely_migration', 'kysely_migration_lock'])
+// the search index is derived from tables that are tracked, and no reply is kept by it
+const UNTRACKED = new Set([VERSION_TABLE, 'kysely_migration', 'kysely_migration_lock', 'search_doc', 'search_queue'])
 const TRIGGER_PREFIX = 'table_version_'
 const NAME = /^[a-z_][a-z0-9_]*$/
 
@@ -43,7 +44,10 @@ async function sqliteScript(db: Db): Promise<string[]> {
   const tables = (
     await sql<{
       name: string
-    }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
+      // ordinary tables only: a virtual table (the search's FTS5 index) and its shadow tables take no triggers
+    }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%'`.execute(
+      db,
+    )
   ).rows
     .map((r) => r.name)
     .filter((t) => !UNTRACKED.has(t))
