@@ -6,8 +6,10 @@ import { defineConfig, loadEnv, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Container, Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
+import { appManifest } from './build/app-manifest'
 import { contentPolicy, POLICY_FILE } from './build/content-policy'
 import { preloadFirstScreens } from './build/first-screens'
 import { fontsAsFiles } from './build/fonts'
@@ -109,6 +111,27 @@ export default defineConfig({
     contentPolicyFile(),
     preloadFirstScreens(['pages/login/index']),
     pictureVariants(),
+    // the manifest and the service worker (src/sw); the app registers the worker itself, through the
+    // platform layer, so a native wrapper can leave it out
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: appManifest,
+      injectManifest: {
+        // the app's page and every screen's code, styles and fonts, and the pictures of the shell that any
+        // screen may need offline (dialog, bars, loaders, empty lists); the others are kept as they are shown
+        globPatterns: [
+          '**/*.{js,css,html,woff2}',
+          'static/{dialog,tabbar,navbar}/*.png',
+          'static/{nav-bg,list-empty,close,default-avatar}.png',
+          'static/{loading.gif,img_union/loading.gif,img_union/none.png,img_union/head-bg.png}',
+          'static/icons/{load-more,zan_on,zan_off,comment}.png',
+        ],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
     precompress(),
   ],
   resolve: {

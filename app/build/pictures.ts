@@ -15,6 +15,8 @@ export const SCALES = [1, 2, 3] as const
 /** drawn at this density; smaller densities are scaled down from it */
 const DRAWN_AT = 3
 export const VARIANTS_FILE = 'pictures.json'
+/** the install icons go as drawn: a browser checks their pixels against the sizes the app manifest states */
+const AS_DRAWN = /^app-icon\//
 
 /** `static/`-relative name → density → format → file name of that copy */
 export type VariantTable = Record<string, Record<string, Partial<Record<'webp' | 'avif', string>>>>
@@ -64,7 +66,7 @@ export async function renderVariants(
   cacheDir: string,
 ): Promise<{ pictures: number; before: number; after: number }> {
   await mkdir(cacheDir, { recursive: true })
-  const names = (await pictureFiles(staticDir)).sort()
+  const names = (await pictureFiles(staticDir)).filter((name) => !AS_DRAWN.test(name)).sort()
   const table: VariantTable = {}
   let before = 0
   let after = 0

@@ -1,12 +1,12 @@
 // Renders every picture of static-src/manifest.ts into public/static at device
-// scale 3: PNG for most, a JPEG for the live room still, animated GIFs for the
-// loaders. Run with `npm run icons -w app`.
+// scale 3 (the install icons at their own pixel sizes): PNG for most, a JPEG for
+// the live room still, animated GIFs for the loaders. Run with `npm run icons -w app`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
-import { DEVICE_SCALE, pictures, type Picture } from '../static-src/manifest'
+import { pictures, renderScale, type Picture } from '../static-src/manifest'
 import { sources } from '../static-src/sources'
 import { encodeGif, tintFrames } from '../static-src/lib/gif'
 import { parseHex } from '../static-src/lib/svg'
@@ -15,7 +15,7 @@ const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../public')
 
 function rasterise(svgText: string, p: Picture) {
   const resvg = new Resvg(svgText, {
-    fitTo: { mode: 'width', value: p.width * DEVICE_SCALE },
+    fitTo: { mode: 'width', value: p.width * renderScale(p) },
     font: { loadSystemFonts: false },
   })
   return resvg.render()

@@ -32,6 +32,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   /** attribution shown under those tiles */
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  /** "off": the service worker is not registered (a native wrapper carries the app's files itself) */
+  readonly VITE_SERVICE_WORKER?: string
 }
 
 interface ImportMeta {

@@ -16,6 +16,7 @@ import {
 } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import { tabbar } from '@/platform/tabbar'
+import { watchForUpdates } from '@/shell/app-update'
 import '@/shell/global.css'
 
 export interface StartOptions {
@@ -51,7 +52,10 @@ export function startApp(options: StartOptions): StartedApp {
 
   loadReferenceData(user, options.catalogue)
 
-  if (options.mountOn) app.mount(options.mountOn)
+  if (options.mountOn) {
+    app.mount(options.mountOn)
+    watchForUpdates()
+  }
   exposeForTests({ navigator, user, catalogue: options.catalogue })
   return { app, pinia, user, navigator }
 }

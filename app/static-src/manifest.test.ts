@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { DEVICE_SCALE, pictures } from './manifest'
+import { pictures, renderScale } from './manifest'
 import { sources } from './sources'
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -46,7 +46,7 @@ describe('picture manifest', () => {
   it.each(pictures.map((p) => [p.path, p] as const))('%s is rendered at device scale', (_, p) => {
     const file = join(publicDir, p.path)
     expect(existsSync(file), `${p.path} is missing: run npm run icons -w app`).toBe(true)
-    expect(imageSize(file)).toEqual({ width: p.width * DEVICE_SCALE, height: p.height * DEVICE_SCALE })
+    expect(imageSize(file)).toEqual({ width: p.width * renderScale(p), height: p.height * renderScale(p) })
   })
 })
 

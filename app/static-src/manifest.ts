@@ -12,6 +12,8 @@ export interface Picture {
   about: string
   /** colour the picture sits on, when it is drawn for a coloured ground (white glyphs) */
   ground?: string
+  /** rendered at this scale instead of DEVICE_SCALE: the install icons have the exact pixel sizes they state */
+  scale?: number
 }
 
 export const DEVICE_SCALE = 3
@@ -22,7 +24,33 @@ const square = (path: string, size: number, about: string, ground?: string): Pic
 const RED = '#BD030B'
 const BLUE = '#166BF5'
 
+/** The pixels a picture is rendered at. */
+export const renderScale = (p: Picture): number => p.scale ?? DEVICE_SCALE
+
+/** An install icon of the web app manifest, `size` pixels square. */
+const appIcon = (path: string, size: number, about: string): Picture => ({
+  path,
+  width: size,
+  height: size,
+  about,
+  scale: 1,
+})
+
 export const pictures: Picture[] = [
+  // install icons (web app manifest): the picture itself, and one for the phone's own masks
+  appIcon('/static/app-icon/192.png', 192, 'app icon: white flag on a Party red rounded tile'),
+  appIcon('/static/app-icon/512.png', 512, 'app icon: white flag on a Party red rounded tile'),
+  appIcon(
+    '/static/app-icon/maskable-512.png',
+    512,
+    'maskable app icon: white flag inside the safe circle, red to the edges',
+  ),
+  appIcon(
+    '/static/app-icon/apple-touch-180.png',
+    180,
+    'home screen icon for iOS: white flag on Party red to the edges',
+  ),
+
   // tab bar
   square('/static/tabbar/1.png', 27, 'tab 党建: grey outline flag'),
   square('/static/tabbar/11.png', 27, 'tab 党建 selected: red filled flag'),

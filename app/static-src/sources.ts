@@ -1,4 +1,5 @@
 import type { SourceTable } from './lib/source'
+import { appIcons } from './pictures/app-icon'
 import { documents } from './pictures/documents'
 import { home } from './pictures/home'
 import { illustrations } from './pictures/illustrations'
@@ -9,6 +10,7 @@ import { shell } from './pictures/shell'
 
 // Every drawing, keyed by the address the screens use.
 export const sources: SourceTable = {
+  ...appIcons,
   ...shell,
   ...home,
   ...marks,

@@ -72,6 +72,8 @@ describe('pages', () => {
       fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {}')
       fs.writeFileSync(path.join(dist, 'assets', 'a.css'), 'body{}')
       fs.writeFileSync(path.join(dist, 'content-security-policy.txt'), POLICY + '\n')
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+      fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Veloran"}')
       // a script with the compressed copies the build writes beside it
       fs.writeFileSync(path.join(dist, 'assets', 'entry-1a2b3c4d.js'), SCRIPT)
       fs.writeFileSync(path.join(dist, 'assets', 'entry-1a2b3c4d.js.br'), zlib.brotliCompressSync(SCRIPT))
@@ -148,11 +150,23 @@ describe('pages', () => {
       ['a hashed script', '/assets/entry-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
       ['the app page', '/', 'no-cache'],
       ['the app page by name', '/index.html', 'no-cache'],
+      // an update of the app reaches an installed one through these two
+      ['the service worker', '/sw.js', 'no-cache'],
+      ['the web app manifest', '/manifest.webmanifest', 'no-cache'],
       ['a picture', '/static/p.png', 'public, max-age=86400, stale-while-revalidate=2592000'],
     ])('lets browsers keep %s as long as it cannot change', async (_, url, cacheControl) => {
       const response = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
       expect(response.statusCode).toBe(200)
       expect(response.headers['cache-control']).toBe(cacheControl)
+    })
+
+    it.each([
+      ['the service worker', '/sw.js', /^text\/javascript|^application\/javascript/],
+      ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+    ])('sends %s as what it is', async (_, url, type) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(type)
     })
 
     const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'

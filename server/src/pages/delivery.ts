@@ -52,7 +52,8 @@ export function uncompressedName(file: string): string {
 
 /**
  * How long a browser keeps a file of the built app: the build names its scripts and styles by their
- * content, so they never change under their address; the page itself is asked again each time.
+ * content, so they never change under their address; the page itself is asked again each time, and so
+ * are the service worker and the web app manifest, through which an installed app learns of an update.
  */
 export function appCacheControl(urlPath: string): string {
   if (urlPath.startsWith('/assets/')) return IMMUTABLE

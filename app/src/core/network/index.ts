@@ -12,8 +12,18 @@ import { createRequest, createVerbs, isSuccessBody, replyCiphertext } from './re
 
 export const TOKEN_STORAGE_KEY = 'party_uni_token'
 
+const apiBase = () => $config.baseUrl.pro + $config.port.pro
+
 /** What the offline bar and the write buttons show. */
-export const offlineStatus = createOfflineStatus(connectivity)
+export const offlineStatus = createOfflineStatus({
+  connectivity,
+  // any reply of the server, a "not found" included, says the network is back
+  probe: () =>
+    platformRequest({ method: 'HEAD', url: apiBase() + '/', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    ),
+})
 
 const offline = createOfflineReads({
   store: kept,
@@ -29,7 +39,7 @@ export const request = createRequest({
   readToken: () => storage.get(TOKEN_STORAGE_KEY),
   encrypt,
   decrypt,
-  baseUrl: () => $config.baseUrl.pro + $config.port.pro,
+  baseUrl: apiBase,
   showModal: (options) => emit('SET_MODAL_OPTIONS', options),
   signOutToLogin: () => {
     useUserStore().LOGIN_OUT()

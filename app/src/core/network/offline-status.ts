@@ -9,25 +9,71 @@ export interface OfflineState {
   offline: boolean
 }
 
+export interface OfflineStatusDeps {
+  connectivity: Connectivity
+  /** asks the server for any reply at all: true when one came */
+  probe: () => Promise<boolean>
+  /** how often the server is asked while no request gets a reply */
+  probeEveryMs?: number
+}
+
+export const PROBE_EVERY_MS = 5000
+
 /**
  * What the offline bar and the write buttons go by. A kept reply being shown raises the bar; a read
- * the network answers in time, or the device coming back online, lowers it. Writes wait for a
- * network: while the device says it has none or the last request got no reply, they are refused.
+ * the network answers in time lowers it. Writes wait for a network: while the device says it has none
+ * or the last request got no reply, they are refused.
+ *
+ * A browser's "online" is no proof (a dead link or a captive portal keeps it), and its "offline" is
+ * not always told: while requests get no reply the server is asked every few seconds, and the first
+ * reply, like the device saying it is online again, counts as the network being back: the bar goes and
+ * `onBack` listeners (the loaders' retries) are told.
  */
-export function createOfflineStatus(connectivity: Connectivity) {
+export function createOfflineStatus(deps: OfflineStatusDeps) {
+  const every = deps.probeEveryMs ?? PROBE_EVERY_MS
   let noReply = false
-  let deviceOffline = !connectivity.isOnline()
+  let deviceOffline = !deps.connectivity.isOnline()
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const backListeners = new Set<() => void>()
   const state = shallowReactive<OfflineState>({ keptAt: null, offline: deviceOffline })
+
   const update = () => {
     state.offline = deviceOffline || noReply
+    if (state.offline) schedule()
   }
 
-  connectivity.onChange((online) => {
-    deviceOffline = !online
-    if (online) {
-      noReply = false
-      state.keptAt = null
+  /** `told`: the device itself said so, which the listeners always hear */
+  function back(told = false) {
+    const wasOffline = told || state.offline || state.keptAt !== null
+    deviceOffline = false
+    noReply = false
+    state.keptAt = null
+    update()
+    if (!wasOffline) return
+    for (const listener of backListeners) {
+      try {
+        listener()
+      } catch (error) {
+        console.error('[offline] a listener failed', error)
+      }
     }
+  }
+
+  function schedule() {
+    if (timer !== null) return
+    timer = setTimeout(() => {
+      timer = null
+      if (!state.offline) return
+      void deps.probe().then(
+        (answered) => (answered ? back() : schedule()),
+        () => schedule(),
+      )
+    }, every)
+  }
+
+  deps.connectivity.onChange((online) => {
+    if (online) return back(true)
+    deviceOffline = true
     update()
   })
 
@@ -43,12 +89,22 @@ export function createOfflineStatus(connectivity: Connectivity) {
       update()
     },
     gotReply() {
-      noReply = false
-      update()
+      if (!noReply) return
+      // a reply after none: whatever waited for the network may try again
+      back()
     },
   }
 
-  return { state: readonly(state), sink, isOffline: () => state.offline }
+  return {
+    state: readonly(state),
+    sink,
+    isOffline: () => state.offline,
+    /** returns the function that stops listening */
+    onBack(listener: () => void): () => void {
+      backListeners.add(listener)
+      return () => backListeners.delete(listener)
+    },
+  }
 }
 
 export type OfflineStatus = ReturnType<typeof createOfflineStatus>

@@ -32,7 +32,7 @@ function rig(options: { online?: boolean } = {}) {
   const forget = vi.fn(async () => store.clear())
   const onNetworkFailure = vi.fn()
   const connectivity = createFakeConnectivity(options.online ?? true)
-  const status = createOfflineStatus(connectivity)
+  const status = createOfflineStatus({ connectivity, probe: async () => false })
   const offline = createOfflineReads({
     store: {
       keep: async (op, params, ciphertext) =>
@@ -254,5 +254,48 @@ describe('writes while offline', () => {
     await r.verbs.get(NOTICE, { id: 1 }).catch(() => undefined)
     await r.verbs.get(NOTICE, { id: 1 })
     await expect(r.verbs.post('/party/partyVoteRecord', { partyVoteRecordList: [] })).resolves.toEqual({ id: 1 })
+  })
+})
+
+describe('the network coming back', () => {
+  it('while requests get no reply the server is asked every few seconds; its first answer lowers the bar and tells the waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const answers = [false, false, true]
+    const probe = vi.fn(async () => answers.shift() ?? true)
+    const connectivity = createFakeConnectivity(true)
+    const status = createOfflineStatus({ connectivity, probe, probeEveryMs: 5000 })
+    const told = vi.fn()
+    status.onBack(told)
+
+    status.sink.noReply()
+    status.sink.showedKept(1)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(probe).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5001)
+    expect(probe).toHaveBeenCalledTimes(2)
+    expect(status.state).toEqual({ keptAt: 1, offline: true })
+    expect(told).not.toHaveBeenCalled()
+
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(status.state).toEqual({ keptAt: null, offline: false })
+    expect(told).toHaveBeenCalledTimes(1)
+    // and then it stops asking
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(probe).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['a reply to a request', (s: ReturnType<typeof createOfflineStatus>) => s.sink.gotReply()],
+    ['the device saying it is online', (_: unknown, c: ReturnType<typeof createFakeConnectivity>) => c.set(true)],
+  ])('%s counts as the network being back', (_, comeBack) => {
+    const connectivity = createFakeConnectivity(false)
+    const status = createOfflineStatus({ connectivity, probe: async () => false })
+    const told = vi.fn()
+    status.onBack(told)
+    status.sink.noReply()
+    status.sink.showedKept(1)
+    comeBack(status, connectivity)
+    expect(status.state).toEqual({ keptAt: null, offline: false })
+    expect(told).toHaveBeenCalled()
   })
 })

@@ -67,7 +67,7 @@ export interface OfflineReadsDeps {
 
 export const SLOW_AFTER_MS = 3000
 
-export const OFFLINE_WRITE_MESSAGE = '离线浏览中，无法提交，请联网后重试'
+export const OFFLINE_WRITE_MESSAGE = '离线浏览中，请联网后再提交'
 
 /** A write refused before it was sent, because the device has no network; the member has been told. */
 export class RefusedOffline extends ShownFailure {
