@@ -33,7 +33,10 @@ test.describe('with the search extension', () => {
 
   test('finds a notice by a two-character word online, and offline once it was opened', async ({ page, context }) => {
     await startSignedIn(page, server, session)
+    await expect(page.getByRole('button', { name: '搜索' })).toBeVisible()
+    await shot(page, 'party-home')
     await page.getByRole('button', { name: '搜索' }).click()
+    await shot(page, 'empty')
     const search = await searchFor(page, '社区')
     const result = search.locator('[data-search-result]', { hasText: NOTICE_TITLE })
     await expect(result).toBeVisible()
@@ -64,6 +67,8 @@ test.describe('with the search extension', () => {
       localStorage.setItem('veloran_display', JSON.stringify({ elder: true, textSize: 'standard', offered: true })),
     )
     await startSignedIn(page, server, session, '/#/pages/union/index')
+    await expect(page.getByRole('button', { name: '搜索' })).toBeVisible()
+    await shot(page, 'union-home-elder')
     await page.getByRole('button', { name: '搜索' }).click()
     const search = await searchFor(page, '志愿')
     await expect(search.locator('[data-search-result]').first()).toBeVisible()

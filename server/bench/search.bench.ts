@@ -2,18 +2,18 @@
 // PostgreSQL cluster made for the run (BENCH_SEARCH_DB=sqlite or =postgres runs one). Each search is what
 // the app sends (encrypted query, token check, encrypted reply), one at a time, over a mix of words: a
 // two-character word in every news item, a longer one in many, one in a single item, and one in none.
-// The offline search (the app's MiniSearch index) runs over 2 000 kept items in this Node's V8.
-// Targets: p99 ≤ 50 ms on SQLite at 100 000 news; offline p99 ≤ 30 ms.
+// The offline search over 2 000 kept items runs in Chromium: app/bench/search.bench.ts.
+// Target: p99 ≤ 50 ms on SQLite at 100 000 news.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { operationByName } from '@veloran/contract'
 
 const DATABASES = (process.env.BENCH_SEARCH_DB ?? 'sqlite,postgres').split(',')
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40)
 const NEWS = Number(process.env.BENCH_NEWS ?? 100_000)
 const SQLITE_TARGET = 50
-const OFFLINE_TARGET = 30
 const WORDS = ['新闻', '正文', '新闻第1', '第54321条', '第99999条的正文', '没有的词']
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
@@ -34,6 +34,8 @@ async function server(databaseUrl: string) {
   const started = performance.now()
   await fillScale(app.db, { counts: { news: NEWS, comments: 0, members: 10, meetings: 0 } })
   const filled = performance.now() - started
+  // the statistics a database keeps after a load like this (autovacuum on PostgreSQL)
+  await sql`analyze`.execute(app.db)
   const member = await app.db
     .selectFrom('member')
     .select('id')
@@ -86,34 +88,6 @@ async function measure(name: string, databaseUrl: string): Promise<number> {
   return quantile(times, 0.99)
 }
 
-async function offline(): Promise<number> {
-  const { createOfflineSearch } = await import('../../app/src/core/search/offline-search.js')
-  const words = ['志愿', '服务', '党建', '学习', '会议', '通知', '社区', '活动', '组织', '教育', '安全', '工作']
-  const docs = Array.from({ length: 2000 }, (_, i) => ({
-    kind: (['PARTY_NEWS', 'PARTY_NOTICE', 'PARTY_MEANS', 'UNION_NEWS'] as const)[i % 4],
-    id: String(i + 1),
-    title: `${words[i % words.length]}${words[(i * 7) % words.length]}第${i + 1}期`,
-    body: Array.from({ length: 20 }, (_, k) => `${words[(i + k * 5) % words.length]}开展情况${k}，`).join(''),
-    time: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 09:00:00`,
-  }))
-  const t0 = performance.now()
-  const search = createOfflineSearch(docs)
-  const built = performance.now() - t0
-  const times: number[] = []
-  for (let round = 0; round < 50; round++) {
-    for (const q of ['志愿', '党建工作', '第123期', '开展情况1', '没有的词', '社区 活动']) {
-      const t = performance.now()
-      search.search(q, { current: 1, size: 10 })
-      times.push(performance.now() - t)
-    }
-  }
-  times.sort((a, b) => a - b)
-  console.log(
-    `offline, 2 000 kept items: index built in ${built.toFixed(0)} ms; p50 ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms (Node's V8)`,
-  )
-  return quantile(times, 0.99)
-}
-
 const load = os
   .loadavg()
   .map((l) => l.toFixed(2))
@@ -140,7 +114,3 @@ if (DATABASES.includes('postgres')) {
     cluster.stop()
   }
 }
-const offlineP99 = await offline()
-console.log(
-  `${offlineP99 <= OFFLINE_TARGET ? 'PASS' : 'MISS'} offline p99 ${offlineP99.toFixed(2)} ms (target ≤ ${OFFLINE_TARGET} ms)`,
-)

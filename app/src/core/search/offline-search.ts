@@ -178,14 +178,22 @@ export function indexTerms(value: string): string[] {
   return out
 }
 
-/** What a search looks for: the pieces of its Chinese, and its other words (as beginnings of words). */
-function queryTerms(value: string): string[] {
-  const list = words(foldCase(value))
-  const out = list.filter((w) => !w.han).map((w) => w.word)
-  hanPieces(list, out)
-  // a single Chinese character left on its own is looked for as a word of its own
-  for (const w of list) if (w.han && [...w.word].length === 1 && !out.some((t) => t.includes(w.word))) out.push(w.word)
-  return out
+/**
+ * What the index is asked for: the pieces of the words' Chinese and their other words (as beginnings
+ * of words). A short Latin word or number would be the beginning of very many words: it is left to
+ * the check of every word as typed, unless nothing else is asked for.
+ */
+function queryTerms(words_: readonly string[]): string[] {
+  const out: string[] = []
+  const short: string[] = []
+  for (const word of words_) {
+    const list = words(word)
+    for (const w of list) if (!w.han) ([...w.word].length >= 3 ? out : short).push(w.word)
+    hanPieces(list, out)
+    // a single Chinese character on its own is asked for as a word of its own
+    for (const w of list) if (w.han && [...w.word].length === 1 && !out.some((t) => t.includes(w.word))) out.push(w.word)
+  }
+  return [...new Set(out.length > 0 ? out : short)]
 }
 
 export interface OfflineSearch {
@@ -196,7 +204,8 @@ export interface OfflineSearch {
 export function createOfflineSearch(docs: readonly OfflineDoc[]): OfflineSearch {
   const index = new MiniSearch<OfflineDoc & { key: string }>({
     idField: 'key',
-    fields: ['title', 'body'],
+    fields: ['text'],
+    extractField: (doc, field) => (field === 'text' ? `${doc.title}\n${doc.body}` : String(doc[field as keyof OfflineDoc])),
     tokenize: indexTerms,
     processTerm: (term) => term,
   })
@@ -213,7 +222,7 @@ export function createOfflineSearch(docs: readonly OfflineDoc[]): OfflineSearch 
       if (wanted.length === 0) return empty
       const hits = index.search(wanted.join(' '), {
         // word by word: two words side by side in the query need not stand side by side in the text
-        tokenize: (query) => query.split(' ').flatMap(queryTerms),
+        tokenize: (query) => queryTerms(query.split(' ')),
         combineWith: 'AND',
         prefix: (term) => !HAN.test(term),
       })

@@ -102,18 +102,21 @@ export function indexQueued(db: Db): number {
   const read = raw.prepare('select title, body from search_doc where id = ?')
   const keep = raw.prepare('update search_doc set body = ? where id = ?')
   const index = raw.prepare('insert into search_fts (rowid, text) values (?, ?)')
-  return raw.transaction(() => {
-    const ids = take.all() as (number | bigint)[]
-    for (const id of ids) {
-      const row = read.get(id) as { title: string; body: string } | undefined
-      if (!row) continue
-      const body = plainText(row.body)
-      keep.run(body, id)
-      // a line break at the end gives a word at the very end its three-character pieces too
-      index.run(id, `${row.title}\n${body}\n`)
-    }
-    return ids.length
-  })()
+  // immediate: the queue is taken for writing from the start, as every process's writes are
+  return raw
+    .transaction(() => {
+      const ids = take.all() as (number | bigint)[]
+      for (const id of ids) {
+        const row = read.get(id) as { title: string; body: string } | undefined
+        if (!row) continue
+        const body = plainText(row.body)
+        keep.run(body, id)
+        // a line break at the end gives a word at the very end its three-character pieces too
+        index.run(id, `${row.title}\n${body}\n`)
+      }
+      return ids.length
+    })
+    .immediate()
 }
 
 /**
@@ -139,7 +142,8 @@ export async function searchRows(
       .innerJoin('search_doc as d', 'd.id', 'f.rowid')
       .where(sql<SqlBool>`search_fts match ${match}`)
       .where(visible)
-    return capped(db, base, p, cap, (q) => q.select(COLUMNS).orderBy('f.rowid', 'desc'))
+      .orderBy('f.rowid', 'desc')
+    return capped(db, base, p, cap)
   }
   let base = db
     .selectFrom('search_doc as d')
@@ -150,7 +154,9 @@ export async function searchRows(
     if ([...word].length < 3) continue
     base = base.where(sql<SqlBool>`lower(d.title || chr(10) || d.body) like ${likeAnywhere(word)} escape '\\'`)
   }
-  return capped(db, base, p, cap, (q) => q.select(COLUMNS).orderBy('d.seconds', 'desc').orderBy('d.id', 'desc'))
+  // counted in the results' order too: a word in most rows is then counted from the newest along the
+  // order's index, up to the cap, instead of from every row that holds it
+  return capped(db, base.orderBy('d.seconds', 'desc').orderBy('d.id', 'desc'), p, cap)
 }
 
 const COLUMNS = ['d.kind', 'd.ref_id', 'd.title', 'd.body', 'd.time'] as const
@@ -160,7 +166,6 @@ async function capped<DB, TB extends keyof DB>(
   base: SelectQueryBuilder<DB, TB, object>,
   p: PageRequest,
   cap: number,
-  pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, SearchDocRow>,
 ): Promise<{ total: number; rows: SearchDocRow[] }> {
   const counted = await db
     .selectFrom(
@@ -174,7 +179,9 @@ async function capped<DB, TB extends keyof DB>(
   const total = Number(counted.n)
   if (p.offset >= total) return { total, rows: [] }
   // the page never reaches past the counted results
-  const rows = await pick(base)
+  const rows = await base
+    .select(COLUMNS as never)
+    .$castTo<SearchDocRow>()
     .limit(Math.min(p.size, total - p.offset))
     .offset(p.offset)
     .execute()
