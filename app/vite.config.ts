@@ -10,7 +10,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { Container, Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { appManifest } from './build/app-manifest'
-import { contentPolicy, POLICY_FILE } from './build/content-policy'
+import { contentPolicy, inlineScripts, POLICY_FILE } from './build/content-policy'
+import { appScriptsStartedByPage } from './build/first-frame'
 import { preloadFirstScreens } from './build/first-screens'
 import { fontsAsFiles } from './build/fonts'
 import { pictureVariants } from './build/pictures'
@@ -77,15 +78,22 @@ const loopback = { host: '127.0.0.1', strictPort: false }
 
 /** Writes the app's content security policy, from the build's own settings, beside index.html. */
 function contentPolicyFile(): VitePlugin {
-  let policy = ''
+  let env = {}
   return {
     name: 'veloran-content-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentPolicy({ ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'), ...process.env })
+      env = { ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'), ...process.env }
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy + '\n' })
+    generateBundle: {
+      // once the page is written, so its own scripts are allowed by their hashes
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        const html = page?.type === 'asset' ? String(page.source) : ''
+        const policy = contentPolicy(env, inlineScripts(html))
+        this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy + '\n' })
+      },
     },
   }
 }
@@ -110,6 +118,7 @@ export default defineConfig({
     }) as VitePlugin,
     contentPolicyFile(),
     preloadFirstScreens(['pages/login/index']),
+    appScriptsStartedByPage(),
     pictureVariants(),
     // the manifest and the service worker (src/sw); the app registers the worker itself, through the
     // platform layer, so a native wrapper can leave it out

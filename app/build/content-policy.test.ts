@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentPolicy, originOf } from './content-policy'
+import { contentPolicy, inlineScripts, originOf, scriptHash } from './content-policy'
 
 const directive = (policy: string, name: string) =>
   policy
@@ -73,5 +73,22 @@ describe('content policy of the built app', () => {
     ['an address with a port', 'http://127.0.0.1:8080/api', 'http://127.0.0.1:8080'],
   ])('takes the origin of %s', (_, address, origin) => {
     expect(originOf(address)).toBe(origin)
+  })
+})
+
+describe('scripts of the page itself', () => {
+  const page = [
+    '<script type="application/json" id="list">{"a":1}</script>',
+    '<script type="module" crossorigin src="/assets/index.js"></script>',
+    '<script>\n  start()\n</script>',
+  ].join('\n')
+
+  it('are allowed by the hash of their text only, data blocks and addressed scripts aside', () => {
+    const texts = inlineScripts(page)
+    expect(texts).toEqual(['\n  start()\n'])
+    const sources = directive(contentPolicy({}, texts), 'script-src')
+    expect(sources).toEqual(["'self'", scriptHash('\n  start()\n')])
+    // the value a browser computes for that text
+    expect(scriptHash('alert(1)')).toBe("'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='")
   })
 })

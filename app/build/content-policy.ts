@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+
 /**
  * The content security policy of the built app, from the same build settings the app reads: its own
  * origin, and the origins the settings name (API, files, viewers, map tiles, geocoder). The build
@@ -24,7 +26,19 @@ export function originOf(address: string | undefined): string | null {
 
 const websocketOf = (origin: string) => origin.replace(/^http/, 'ws')
 
-export function contentPolicy(env: BuildEnv): string {
+/** The policy's source for an inline script of the page: the hash of its text. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+}
+
+/** The text of each script of the page that runs from the page itself (no address, not a data block). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter(([, attrs = '']) => !/\ssrc=/.test(attrs) && !/\stype="(?!module"|text\/javascript")/.test(attrs))
+    .map(([, , text]) => text)
+}
+
+export function contentPolicy(env: BuildEnv, inline: readonly string[] = []): string {
   const api = originOf(env.VITE_API_BASE_URL)
   const files = originOf(env.VITE_IMG_PREFIX)
   const tiles = originOf(env.VITE_MAP_TILE_URL)
@@ -33,7 +47,7 @@ export function contentPolicy(env: BuildEnv): string {
   const list = (...sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => s !== null))].join(' ')
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', ["'self'", ...inline.map(scriptHash)].join(' ')],
     // Vue's style bindings and the articles' own style attributes
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', list("'self'", 'data:', 'blob:', files, tiles)],

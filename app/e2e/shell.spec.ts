@@ -89,3 +89,58 @@ test.describe('the shell at phone size', () => {
     await expect(page.locator('.tab-bar')).toBeVisible()
   })
 })
+
+test.describe('the page’s own frame of the sign-in screen', () => {
+  const PARTS: [frame: string, screen: string][] = [
+    ['.ff-hero', '.login__hero'],
+    ['.ff-card', '.login__card'],
+    ['.ff-logo', '.login__logo'],
+    ['.ff-code', '.login__code'],
+    ['.ff-submit', '.login__submit'],
+    ['.ff-agreement', '.login__agreement'],
+  ]
+  const boxes = (page: import('@playwright/test').Page, selectors: string[]) =>
+    Promise.all(selectors.map(async (s) => (await page.locator(s).first().boundingBox())!))
+
+  test('is drawn with its picture before any script comes, where the screen then draws', async ({ page }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    // the page's load waits for the scripts held here
+    await page.goto(`${server.url}/#/pages/login/index`, { waitUntil: 'commit' })
+    const frame = page.locator('#first-frame')
+    await expect(frame).toBeVisible()
+    await expect(frame.locator('[data-first]')).toHaveJSProperty('complete', true)
+    const framed = await boxes(
+      page,
+      PARTS.map(([f]) => f),
+    )
+    release()
+    await expect(page.locator('[data-page="pages/login/index"] .login__card')).toBeVisible()
+    await expect(frame).toHaveCount(0)
+    const drawn = await boxes(
+      page,
+      PARTS.map(([, s]) => `[data-page="pages/login/index"] ${s}`),
+    )
+    for (const [i, [name]] of PARTS.entries()) {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(framed[i][side] - drawn[i][side]), `${name} ${side}`).toBeLessThanOrEqual(1)
+      }
+    }
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeEditable()
+  })
+
+  test('is not drawn for a member with a session', async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        sessionStorage.setItem('framed', String(document.getElementById('first-frame') !== null))
+      })
+    })
+    await startSignedIn(page, server, session)
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    expect(await page.evaluate(() => sessionStorage.getItem('framed'))).toBe('false')
+  })
+})

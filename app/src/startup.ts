@@ -17,6 +17,7 @@ import {
 import { storage } from '@/platform/storage'
 import { tabbar } from '@/platform/tabbar'
 import { watchForUpdates } from '@/shell/app-update'
+import { dropFirstFrameLater } from '@/shell/first-frame'
 import '@/shell/global.css'
 
 export interface StartOptions {
@@ -55,6 +56,7 @@ export function startApp(options: StartOptions): StartedApp {
   if (options.mountOn) {
     app.mount(options.mountOn)
     watchForUpdates()
+    dropFirstFrameLater()
   }
   exposeForTests({ navigator, user, catalogue: options.catalogue })
   return { app, pinia, user, navigator }
