@@ -12,7 +12,6 @@ import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { appManifest } from './build/app-manifest'
 import { contentPolicy, inlineScripts, POLICY_FILE } from './build/content-policy'
 import { appScriptsStartedByPage } from './build/first-frame'
-import { preloadFirstScreens } from './build/first-screens'
 import { fontsAsFiles } from './build/fonts'
 import { pictureVariants } from './build/pictures'
 import { precompress } from './build/precompress'
@@ -117,8 +116,8 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }) as VitePlugin,
     contentPolicyFile(),
-    preloadFirstScreens(['pages/login/index']),
-    appScriptsStartedByPage(),
+    // the screens a start can open on besides the entry tab: the sign-in screen and the union tab
+    appScriptsStartedByPage(['pages/login/index', 'pages/union/index']),
     pictureVariants(),
     // the manifest and the service worker (src/sw); the app registers the worker itself, through the
     // platform layer, so a native wrapper can leave it out

@@ -2,30 +2,79 @@ import type { Plugin } from 'vite'
 
 export const SCRIPTS_ID = 'app-scripts'
 
+/** What the page's start script reads: the entry, what it imports, and the chunks of the screens a start can open on. */
+export interface StartList {
+  entry: string
+  preload: string[]
+  /** screen path → its chunk and what that imports (`js`), and its style sheets (`css`) */
+  screens: Record<string, { js: string[]; css: string[] }>
+}
+
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
 const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g
 const HREF = /\bhref="([^"]+)"/
 
+interface ChunkInfo {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
 /**
- * The built page's scripts are started by the page's own first-frame script (index.html) instead of
- * by their tags: the tags become a list it reads, so that the sign-in screen's large picture is not
- * fetched side by side with them. The style sheets stay where they are.
+ * The built page's scripts are started by the page's own start script (index.html) instead of by
+ * their tags: the tags become a list it reads, with the chunks of the screens a start can open on
+ * besides the entry tab (`screens`, e.g. `pages/login/index`), which it asks for with the entry when
+ * the address or the session says that screen comes first. The entry's style sheets stay as they are.
  */
-export function appScriptsStartedByPage(): Plugin {
+export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin {
+  let base = '/'
   return {
     name: 'veloran-app-scripts-started-by-page',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entries = [...html.matchAll(ENTRY)].map((m) => m[1])
         if (entries.length !== 1) throw new Error(`expected one entry script in index.html, found ${entries.length}`)
         const preload = [...html.matchAll(MODULE_PRELOAD)].map((m) => HREF.exec(m[0])?.[1] ?? '').filter(Boolean)
-        const list = JSON.stringify({ entry: entries[0], preload }).replace(/</g, '\\u003c')
-        return html
-          .replace(ENTRY, '')
-          .replace(MODULE_PRELOAD, '')
-          .replace('</head>', `<script type="application/json" id="${SCRIPTS_ID}">${list}</script>\n</head>`)
+        const list: StartList = { entry: entries[0], preload, screens: {} }
+        const chunks = Object.values(ctx?.bundle ?? {}).filter((c): c is never => c.type === 'chunk') as ChunkInfo[]
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const loaded = new Set([entries[0], ...preload])
+        for (const screen of screens) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${screen}.vue`))
+          if (!chunk) continue
+          const js: string[] = []
+          const css: string[] = []
+          const visit = (c: ChunkInfo) => {
+            const url = base + c.fileName
+            if (js.includes(url) || loaded.has(url)) return
+            js.push(url)
+            for (const sheet of c.viteMetadata?.importedCss ?? []) css.push(base + sheet)
+            for (const imported of c.imports) {
+              const next = byFile.get(imported)
+              if (next) visit(next)
+            }
+          }
+          visit(chunk)
+          list.screens[screen] = { js, css }
+        }
+        const text = JSON.stringify(list).replace(/</g, '\\u003c')
+        return (
+          html
+            .replace(ENTRY, '')
+            .replace(MODULE_PRELOAD, '')
+            // after the title (the character set comes first), before the start script that reads it
+            .replace(
+              html.includes('</title>') ? '</title>' : '<head>',
+              (at) => `${at}\n    <script type="application/json" id="${SCRIPTS_ID}">${text}</script>`,
+            )
+        )
       },
     },
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { createMemoryHistory } from '@/platform/navigator/fakes'
-import type { ReferenceCatalogue } from '@/core/referenceData'
+import { loadReferenceData, type ReferenceCatalogue } from '@/core/referenceData'
 import { ShownFailure } from '@/core/network/shown'
 import { startApp } from './startup'
 
@@ -41,6 +41,20 @@ describe('start-up', () => {
     await flush()
     expect(user.tenantIdDeptTree).toEqual(tree)
     expect(user.dictList).toEqual(dict)
+  })
+
+  it('asks for each reference list once while it is on its way, and again once it has come', async () => {
+    storage.set('party_uni_token', 'tok')
+    const { catalogue, commonReq } = fakeCatalogue()
+    const { user } = startApp({ catalogue, history: createMemoryHistory() })
+    // the entry tab's first showing refreshes them in the same moment
+    loadReferenceData(user, catalogue)
+    expect(commonReq.fetchTenantDeptTree).toHaveBeenCalledTimes(1)
+    expect(commonReq.fetchQueryDictList).toHaveBeenCalledTimes(1)
+    await flush()
+    loadReferenceData(user, catalogue)
+    expect(commonReq.fetchTenantDeptTree).toHaveBeenCalledTimes(2)
+    expect(commonReq.fetchQueryDictList).toHaveBeenCalledTimes(2)
   })
 
   it('failed loads leave the empty lists', async () => {
