@@ -5,6 +5,7 @@
 // demo content, with kept replies off (REPLY_CACHE=off) so that every request runs its queries.
 // BENCH_SECONDS (default 3), BENCH_ONLY=sqlite|postgres|workers to run one part.
 import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -120,54 +121,69 @@ async function listsOn(label: 'sqlite' | 'postgres', node: ServerNode, db: Db, h
   }
 }
 
-async function workers(): Promise<void> {
-  const env = { SEED: 'demo', REPLY_CACHE: 'off' }
-  const one = await startServerNode({ ...env, WORKERS: '1' }, 'bench-w1')
-  let figures: [Figure, Figure]
+/** CPU seconds the process and its children (the workers) have used so far; Linux /proc only. */
+function cpuSeconds(pid: number): number {
+  const tick = 100 // USER_HZ
+  const of = (p: number) => {
+    try {
+      const fields = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')
+      return (Number(fields[11]) + Number(fields[12])) / tick
+    } catch {
+      return 0
+    }
+  }
+  let children: number[]
   try {
-    const db = openDatabase({ dataDir: one.dir, databaseUrl: '' }).db
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number)
+  } catch {
+    children = []
+  }
+  return of(pid) + children.reduce((sum, c) => sum + of(c), 0)
+}
+
+/** The uncached meeting list at 64 connections from `n` server processes on one port. */
+async function meetingListOn(n: number): Promise<Figure & { cpu: number }> {
+  const node = await startServerNode({ SEED: 'demo', REPLY_CACHE: 'off', WORKERS: String(n) }, `bench-w${n}`)
+  try {
+    const db = openDatabase({ dataDir: node.dir, databaseUrl: '' }).db
     const headers = { authorization: `Bearer ${await demoToken(db)}`, 'content-type': 'application/json' }
     const [meetingList] = await casesFor(db)
     await db.destroy()
-    const single = await measure(one.base + meetingList.path, 64, headers)
-    await one.stop()
-    const eight = await startServerNode({ ...env, WORKERS: '8' }, 'bench-w8')
-    try {
-      const db8 = openDatabase({ dataDir: eight.dir, databaseUrl: '' }).db
-      const headers8 = { authorization: `Bearer ${await demoToken(db8)}`, 'content-type': 'application/json' }
-      await db8.destroy()
-      // enough load threads to keep eight server processes busy
-      const many = await new Promise<autocannon.Result>((resolve, reject) => {
-        autocannon(
-          { url: eight.base + meetingList.path, connections: 64, duration: 1, headers: headers8, workers: 8 },
-          (err, r) => (err ? reject(err) : resolve(r)),
+    const url = node.base + meetingList.path
+    // the same load threads for both, enough to keep eight processes busy
+    const run = (seconds: number) =>
+      new Promise<autocannon.Result>((resolve, reject) => {
+        autocannon({ url, connections: 64, duration: seconds, headers, workers: 8 }, (err, r) =>
+          err ? reject(err) : resolve(r),
         )
-      }).then(
-        () =>
-          new Promise<autocannon.Result>((resolve, reject) => {
-            autocannon(
-              {
-                url: eight.base + meetingList.path,
-                connections: 64,
-                duration: SECONDS,
-                headers: headers8,
-                workers: 8,
-              },
-              (err, r) => (err ? reject(err) : resolve(r)),
-            )
-          }),
-      )
-      figures = [single, { rps: many.requests.average, p99: many.latency.p99, failed: many.errors + many.non2xx }]
-    } finally {
-      await eight.stop()
-    }
+      })
+    await run(1)
+    const cpuBefore = cpuSeconds(node.pid)
+    const r = await run(SECONDS)
+    const cpu = cpuSeconds(node.pid) - cpuBefore
+    return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.non2xx, cpu: cpu / SECONDS }
   } finally {
-    await one.stop()
+    await node.stop()
   }
+}
+
+async function workers(): Promise<void> {
+  const one = await meetingListOn(1)
+  const eight = await meetingListOn(8)
   console.log('\n  SQLite, uncached meeting list at 64 connections')
-  console.log(line('WORKERS=1', figures[0]))
-  console.log(line('WORKERS=8', figures[1]))
-  const ratio = figures[1].rps / figures[0].rps
+  for (const [name, f] of [
+    ['WORKERS=1', one],
+    ['WORKERS=8', eight],
+  ] as const) {
+    // server CPU per second of load: what the processes got; requests per CPU second: what they did with it
+    console.log(`${line(name, f)}  server CPU ${f.cpu.toFixed(1)} cores, ${(f.rps / f.cpu).toFixed(0)} req per CPU s`)
+  }
+  const ratio = eight.rps / one.rps
   console.log(
     `    WORKERS=8 / WORKERS=1: ${ratio.toFixed(2)}x ${ratio >= WORKERS_TARGET ? 'PASS' : 'MISS'} (target ≥ ${WORKERS_TARGET}x)`,
   )

@@ -36,7 +36,13 @@ import { lazyChildLogger } from './lazy-log.js'
 import { API_PREFIX, op } from './op.js'
 import { compressionOptions } from './pages/delivery.js'
 import staticPages from './pages/index.js'
-import { createPostgresReplyCache, createSqliteReplyCache, sqliteVersions } from './reply-cache.js'
+import {
+  createPostgresReplyCache,
+  createSqliteReplyCache,
+  postgresVersions,
+  sqliteVersions,
+  stampOf,
+} from './reply-cache.js'
 import { passwordInUse } from './services/staff.js'
 import {
   DEV_ADMIN_PASSWORD,
@@ -201,16 +207,14 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const cipher = createCipher(settings.sm4Key)
   app.decorate('settings', settings)
   app.decorate('db', database.db)
-  // SQLite: the write counters of one file tell every process of a sign-out or a disabled member at once
+  // the write counters tell every process and node of a sign-out or a disabled member at once
   const sqlite = sqliteHandles.get(database.db)
   const versions = sqlite ? sqliteVersions(sqlite) : null
+  const pgVersions = sqlite ? null : postgresVersions(database.db)
   app.decorate(
     'tokens',
-    createTokenStore(
-      database.db,
-      versions ? 5000 : 0,
-      undefined,
-      versions ? () => versions.stamp(TOKEN_TABLES) : undefined,
+    createTokenStore(database.db, 5000, undefined, async () =>
+      versions ? versions.stamp(TOKEN_TABLES) : stampOf(await pgVersions!.fresh(), TOKEN_TABLES),
     ),
   )
   app.decorate('dialect', database.dialect)
@@ -223,7 +227,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const keep = deps.replyCache ?? settings.replyCache
   app.decorate(
     'replyCache',
-    !keep ? null : versions ? createSqliteReplyCache(versions) : createPostgresReplyCache(database.db),
+    !keep ? null : versions ? createSqliteReplyCache(versions) : createPostgresReplyCache(pgVersions!),
   )
   app.decorate('coordinator', deps.coordinator ?? coordinatorForThisProcess())
   app.decorate('servedOperations', new Set<OperationName>())

@@ -17,8 +17,9 @@ import { noting, tablesNamed, VERSION_TABLE } from './db/table-versions.js'
  * - SQLite: the counters are re-read only when the file changed (`PRAGMA data_version` for other
  *   connections and processes, `total_changes()` for this one), so a hit costs no query. Nothing is
  *   read or kept while a transaction is open on the connection (its writes are not yet committed).
- * - PostgreSQL: every hit reads the counters of the body's tables (one indexed query); a miss reads
- *   all counters before its own statements, which therefore see at least what the counters say.
+ * - PostgreSQL: every request reads the counters, in a query that began after the request arrived
+ *   (requests arriving together share one, `freshReads`); a miss makes its reply after that read,
+ *   so its statements see at least what the counters say.
  */
 export type Versions = ReadonlyMap<string, number>
 
@@ -76,7 +77,7 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
     current,
     stamp(tables) {
       const at = current()
-      return at === null ? null : tables.map((t) => at.versions.get(t) ?? -1).join(':')
+      return at === null ? null : stampOf(at.versions, tables)
     },
   }
 }
@@ -127,25 +128,68 @@ export function createSqliteReplyCache(versions: SqliteVersions, limit = 500): R
   }
 }
 
-export function createPostgresReplyCache(db: Db, limit = 500): ReplyCache {
+/**
+ * A read of all counters that starts after it was asked for. Requests that ask while one is on its
+ * way share the next one: many requests at once cost one query, and none is answered from a read
+ * that began before it arrived.
+ */
+export function freshReads(read: () => Promise<Versions>): () => Promise<Versions> {
+  let running: Promise<Versions> | null = null
+  let queued: Promise<Versions> | null = null
+  const start = (): Promise<Versions> => {
+    const p = read()
+    running = p
+    const done = () => {
+      if (running === p) running = null
+    }
+    p.then(done, done)
+    return p
+  }
+  return () => {
+    if (running === null) return start()
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = null
+        return start()
+      })
+    return queued
+  }
+}
+
+/** Counters of a PostgreSQL database, read afresh for each request (requests arriving together share a read). */
+export interface PostgresVersions {
+  fresh(): Promise<Versions>
+}
+
+export function postgresVersions(db: Db): PostgresVersions {
+  return {
+    fresh: freshReads(async () => {
+      const { rows } = await db.executeQuery<{ name: string; version: number }>(
+        CompiledQuery.raw(`select name, version from ${VERSION_TABLE}`),
+      )
+      return new Map(rows.map((r) => [r.name, Number(r.version)]))
+    }),
+  }
+}
+
+/** A text that changes whenever one of `tables` is written. */
+export const stampOf = (versions: Versions, tables: readonly string[]) =>
+  tables.map((t) => versions.get(t) ?? -1).join(':')
+
+export function createPostgresReplyCache(versions: PostgresVersions, limit = 500): ReplyCache {
   const bodies = new Map<string, Entry>()
-  const some = (names: string[]) =>
-    db.executeQuery<{ name: string; version: number }>(
-      CompiledQuery.raw(`select name, version from ${VERSION_TABLE} where name = any($1)`, [names]),
-    )
-  const all = () =>
-    db.executeQuery<{ name: string; version: number }>(CompiledQuery.raw(`select name, version from ${VERSION_TABLE}`))
-  const mapOf = (rows: { name: string; version: number }[]) => new Map(rows.map((r) => [r.name, Number(r.version)]))
+  const counters = versions.fresh
 
   return {
     async lookup(key) {
+      const now = await counters()
       const entry = bodies.get(key)
       if (entry) {
-        const now = entry.reads.length === 0 ? new Map() : mapOf((await some(entry.reads.map(([t]) => t))).rows)
         if (entry.reads.every(([t, v]) => now.get(t) === v)) return { body: entry.body }
         if (bodies.get(key) === entry) bodies.delete(key)
       }
-      return { body: null, since: mapOf((await all()).rows) }
+      return { body: null, since: now }
     },
     making: noting,
     keep(key, since, statements, body) {

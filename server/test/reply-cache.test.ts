@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi, type MockInstanc
 import { sql } from 'kysely'
 import { openDatabase, sqliteHandles, type Db, type OpenedDatabase } from '../src/db/index.js'
 import { keepTableVersions, tablesNamed } from '../src/db/table-versions.js'
-import { sqliteVersions } from '../src/reply-cache.js'
+import { freshReads, sqliteVersions, type Versions } from '../src/reply-cache.js'
 import pg from 'pg'
 import { call, makeTestApp, signIn, tableVersion, type TestApp } from './helpers.js'
 import { onPostgres } from './support/test-database.js'
@@ -130,6 +130,31 @@ describe('a shared page', () => {
       size: 10,
     })
     expect([refused.status, refused.body.code]).toEqual([401, 426])
+  })
+})
+
+describe('reads of the counters shared by requests', () => {
+  it('answers each request from a read that began after it arrived, one read for those arriving together', async () => {
+    const started: (() => void)[] = []
+    let reads = 0
+    const fresh = freshReads(
+      () =>
+        new Promise<Versions>((resolve) => {
+          const n = ++reads
+          started.push(() => resolve(new Map([['t', n]])))
+        }),
+    )
+    const first = fresh()
+    // these arrive while the first read is on its way: it may predate them, so they wait for the next
+    const second = fresh()
+    const third = fresh()
+    expect(reads).toBe(1)
+    started[0]()
+    expect((await first).get('t')).toBe(1)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(reads).toBe(2)
+    started[1]()
+    expect([(await second).get('t'), (await third).get('t')]).toEqual([2, 2])
   })
 })
 

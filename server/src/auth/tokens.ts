@@ -66,9 +66,9 @@ export async function issueToken(
  * Token look-ups: a prepared, indexed query, and (when `cacheMs` > 0) a short-lived cache of live
  * tokens. Revocation through this store drops the cached entry at once; a member disabled directly in
  * the database is refused within `cacheMs`, or at once when `stamp` is given: a cached token is used
- * only while `stamp()` (the write counters of the tokens' and members' tables) is what it was when the
- * token was read, so several processes on one SQLite file see each other's sign-outs. PostgreSQL
- * nodes run with no cache (`cacheMs` 0), so that a sign-out through one node holds on every other.
+ * only while `stamp()` (the write counters of the tokens' and members' tables, read after the request
+ * arrived) is what it was when the token was read, so a sign-out through any process or node holds on
+ * every other at once.
  */
 export interface TokenStore {
   resolve(token: string, now: number): Promise<TokenOwner | null>
@@ -81,7 +81,7 @@ export function createTokenStore(
   db: Db,
   cacheMs = 5000,
   cacheSize = 10_000,
-  stamp: () => string | null = () => '',
+  stamp: () => string | null | Promise<string | null> = () => '',
 ): TokenStore {
   const lookup = prepare(db, (hash: string, now: number) =>
     db
@@ -110,7 +110,7 @@ export function createTokenStore(
     async resolve(token, now) {
       // keyed by the token itself, so a hit costs no hashing; the database only ever sees the hash
       const hit = cache.get(token)
-      const at = cacheMs > 0 ? stamp() : null
+      const at = cacheMs > 0 ? await stamp() : null
       if (hit && hit.until > now && hit.owner.expiresAt > now && hit.stamp === at) return hit.owner
       if (hit) cache.delete(token)
       const [row] = await lookup(hashToken(token), now)
