@@ -56,3 +56,6 @@ export function usePagedList<T>(fetchPage: (query: PageQuery) => Promise<Page<T>
 
   return { items, total, page, size, loading, load, search, setPage, setSize }
 }
+
+/** What `usePagedList` gives a page (and the list frame takes). */
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>
