@@ -64,7 +64,10 @@ test.describe('with the search extension', () => {
 
   test('opens from the union home in the union look, in 长辈版 too', async ({ page }) => {
     await page.addInitScript(() =>
-      localStorage.setItem('veloran_display', JSON.stringify({ elder: true, textSize: 'standard', offered: true })),
+      localStorage.setItem(
+        'veloran_display',
+        `\u0000json:${JSON.stringify({ elder: true, textSize: 'standard', offered: true })}`,
+      ),
     )
     await startSignedIn(page, server, session, '/#/pages/union/index')
     await expect(page.getByRole('button', { name: '搜索' })).toBeVisible()
@@ -72,6 +75,9 @@ test.describe('with the search extension', () => {
     await page.getByRole('button', { name: '搜索' }).click()
     const search = await searchFor(page, '志愿')
     await expect(search.locator('[data-search-result]').first()).toBeVisible()
+    await expect(page.locator('html')).toHaveClass(/elder/)
+    // 长辈版: the field and its button are the 60px of every control
+    expect((await search.locator('[data-search-input]').boundingBox())?.height).toBeGreaterThanOrEqual(60)
     await shot(page, 'elder')
   })
 })

@@ -191,7 +191,8 @@ function queryTerms(words_: readonly string[]): string[] {
     for (const w of list) if (!w.han) ([...w.word].length >= 3 ? out : short).push(w.word)
     hanPieces(list, out)
     // a single Chinese character on its own is asked for as a word of its own
-    for (const w of list) if (w.han && [...w.word].length === 1 && !out.some((t) => t.includes(w.word))) out.push(w.word)
+    for (const w of list)
+      if (w.han && [...w.word].length === 1 && !out.some((t) => t.includes(w.word))) out.push(w.word)
   }
   return [...new Set(out.length > 0 ? out : short)]
 }
@@ -205,7 +206,8 @@ export function createOfflineSearch(docs: readonly OfflineDoc[]): OfflineSearch 
   const index = new MiniSearch<OfflineDoc & { key: string }>({
     idField: 'key',
     fields: ['text'],
-    extractField: (doc, field) => (field === 'text' ? `${doc.title}\n${doc.body}` : String(doc[field as keyof OfflineDoc])),
+    extractField: (doc, field) =>
+      field === 'text' ? `${doc.title}\n${doc.body}` : String(doc[field as keyof OfflineDoc]),
     tokenize: indexTerms,
     processTerm: (term) => term,
   })

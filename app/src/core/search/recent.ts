@@ -1,22 +1,33 @@
 import { storage } from '@/platform/storage'
 
-/** The member's latest searches on this device, newest first; cleared by the member. */
+/**
+ * The member's latest searches on this device, newest first, until they clear them. They belong to the
+ * member who made them: another member signed in on the same phone does not see them.
+ */
 export const RECENT_KEY = 'veloran_search_recent'
 export const RECENT_MAX = 10
 
-export function recentSearches(): string[] {
-  const saved = storage.get(RECENT_KEY)
-  return Array.isArray(saved)
-    ? saved.filter((s): s is string => typeof s === 'string' && s !== '').slice(0, RECENT_MAX)
-    : []
+interface Saved {
+  owner: string
+  list: string[]
 }
 
-export function rememberSearch(keyword: string): string[] {
+function read(owner: string): string[] {
+  const saved = storage.get(RECENT_KEY) as Partial<Saved> | null | undefined
+  if (!saved || typeof saved !== 'object' || saved.owner !== owner || !Array.isArray(saved.list)) return []
+  return saved.list.filter((s): s is string => typeof s === 'string' && s !== '').slice(0, RECENT_MAX)
+}
+
+export function recentSearches(owner: string): string[] {
+  return read(owner)
+}
+
+export function rememberSearch(owner: string, keyword: string): string[] {
   const text = keyword.trim()
-  if (text === '') return recentSearches()
-  const next = [text, ...recentSearches().filter((s) => s !== text)].slice(0, RECENT_MAX)
-  storage.set(RECENT_KEY, next)
-  return next
+  if (text === '') return read(owner)
+  const list = [text, ...read(owner).filter((s) => s !== text)].slice(0, RECENT_MAX)
+  storage.set(RECENT_KEY, { owner, list } satisfies Saved)
+  return list
 }
 
 export function clearRecentSearches(): void {

@@ -116,13 +116,21 @@ describe('recent searches', () => {
   beforeEach(() => clearRecentSearches())
 
   it('keeps the newest first, each once, at most ten, until cleared', () => {
-    for (let i = 0; i < RECENT_MAX + 2; i++) rememberSearch(`词${i}`)
-    rememberSearch(' 词5 ')
-    expect(recentSearches()[0]).toBe('词5')
-    expect(recentSearches()).toHaveLength(RECENT_MAX)
-    expect(new Set(recentSearches()).size).toBe(RECENT_MAX)
+    for (let i = 0; i < RECENT_MAX + 2; i++) rememberSearch('7', `词${i}`)
+    rememberSearch('7', ' 词5 ')
+    expect(recentSearches('7')[0]).toBe('词5')
+    expect(recentSearches('7')).toHaveLength(RECENT_MAX)
+    expect(new Set(recentSearches('7')).size).toBe(RECENT_MAX)
     clearRecentSearches()
-    expect(recentSearches()).toEqual([])
+    expect(recentSearches('7')).toEqual([])
+  })
+
+  it('are the member’s who made them', () => {
+    rememberSearch('7', '志愿')
+    expect(recentSearches('8')).toEqual([])
+    rememberSearch('8', '党建')
+    expect(recentSearches('7')).toEqual([])
+    expect(recentSearches('8')).toEqual(['党建'])
   })
 })
 
