@@ -15,6 +15,12 @@ const SIZES = (process.env.ROOM_BENCH_SIZES ?? '2,6,10').split(',').map(Number)
 const WINDOW_S = Number(process.env.ROOM_BENCH_WINDOW_S ?? 10)
 /** after the last join, for the senders' bandwidth estimates to settle */
 const SETTLE_S = Number(process.env.ROOM_BENCH_SETTLE_S ?? 12)
+/**
+ * Target: at 10 phones a phone receives at most a third of the 4.2 Mbps it took when every phone
+ * decoded every camera at full size.
+ */
+const TARGET_PHONES = 10
+const TARGET_VIDEO_MBPS = 4.2 / 3
 const MEETING = '主题党日：重温入党誓词'
 const HOST = '13800138001'
 const MOBILES = [
@@ -167,6 +173,13 @@ try {
         `${fix(f.janusCores)} | ${f.streams.join(',')} (expected ${n - 1} each); ` +
         `host unseen by ${f.failedJoins}; sizes ${[...f.sizes].join(' ')}`,
     )
+    if (n === TARGET_PHONES) {
+      const worst = Math.max(...f.videoMbps)
+      const verdict = worst <= TARGET_VIDEO_MBPS ? 'PASS' : 'MISS'
+      console.log(
+        `${verdict} video in per phone at ${n} phones ${worst.toFixed(2)} Mbps (target ≤ ${TARGET_VIDEO_MBPS.toFixed(2)})`,
+      )
+    }
   }
 } finally {
   await browser.close()

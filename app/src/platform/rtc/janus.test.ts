@@ -434,6 +434,7 @@ describe('the member’s own connection', () => {
       'connect',
     ],
     ['goes down', async () => janus.hangup(janus.publisherHandle), true, 'lost'],
+    ['goes down before it was up', async () => janus.hangup(janus.publisherHandle), false, 'connect'],
     ['loses its signalling', async () => janus.socket!.close(), true, 'lost'],
   ])('is reported when it %s', async (_, what, up, reason) => {
     janus.publisherUp = up
@@ -441,6 +442,35 @@ describe('the member’s own connection', () => {
     await what()
     await vi.advanceTimersByTimeAsync(0)
     expect(events.filter((e) => e.startsWith('failed'))).toEqual([`failed ${reason}`])
+  })
+
+  it('once lost, is told once and nothing more is tried on it', async () => {
+    await enter()
+    janus.missingFeeds.set(2, 1)
+    janus.push({ videoroom: 'event', publishers: [{ id: 2, streams: camera('camera-on') }] })
+    await settle()
+    janus.socket!.close()
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((a, b) => a + b, 0) + CONNECT_TIMEOUT_MS)
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed lost'])
+    expect(subscriberJoins(2)).toHaveLength(1)
+  })
+
+  it('a camera announcement the media server refuses once connected leaves nothing unhandled', async () => {
+    janus.publisherUp = false
+    const original = janus.answer.bind(janus)
+    janus.answer = (m) => {
+      if (m.body?.request !== 'configure') return original(m)
+      janus.sent.push(m)
+      janus.socket!.deliver({ janus: 'error', transaction: m.transaction, error: { code: 490, reason: 'no' } })
+    }
+    await enter()
+    await engine.muteLocalVideoStream(false)
+    janus.socket!.deliver({ janus: 'webrtcup', sender: janus.publisherHandle })
+    await settle()
+    expect(janus.sent.filter((m) => m.body?.request === 'configure')).toHaveLength(1)
+    // told again at the next switch
+    await engine.muteLocalVideoStream(true)
+    expect(janus.sent.filter((m) => m.body?.request === 'configure')).toHaveLength(2)
   })
 
   it('is not reported as failed after the member left', async () => {

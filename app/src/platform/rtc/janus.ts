@@ -321,6 +321,8 @@ class JanusChannel implements RtcChannel {
   private described: boolean | null = null
   private readonly feeds = new Map<number, RemoteFeed>()
   private left = false
+  /** the member's own connection failed or went: nothing more is tried on it */
+  private down = false
 
   constructor(
     readonly channelId: string,
@@ -387,16 +389,27 @@ class JanusChannel implements RtcChannel {
     )
     this.described = muted
     if (reply.jsep) await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit)
-    handle.onDown = () => this.failed('lost')
+    let up = false
+    handle.onDown = () => {
+      if (up) this.failed('lost')
+    }
     void handle.connected().then(
-      () => this.announceVideo(this.engine.local.videoMuted),
+      () => {
+        up = true
+        // a camera switch the room missed is told at the next one
+        return this.announceVideo(this.engine.local.videoMuted).catch(() => undefined)
+      },
       () => this.failed('connect'),
     )
   }
 
-  /** Tells the room once, whatever else fails later: the member sees it and may try again. */
+  /**
+   * Tells the room that the member's connection failed, once: the member sees it and may try
+   * again. A participant missing is told as well, but not after the connection itself went.
+   */
   private failed(reason: 'connect' | 'lost' | 'partial') {
-    if (this.left) return
+    if (this.left || this.down) return
+    if (reason !== 'partial') this.down = true
     this.events.emit('connectionFailed', reason)
   }
 
@@ -498,7 +511,7 @@ class JanusChannel implements RtcChannel {
 
   /** Starts a try of the feed's subscription unless one is under way or up. */
   private subscribe(feed: RemoteFeed) {
-    if (!this.link || this.left || feed.state === 'subscribing' || feed.state === 'up') return
+    if (!this.link || this.left || this.down || feed.state === 'subscribing' || feed.state === 'up') return
     clearTimeout(feed.retry)
     feed.retry = undefined
     feed.state = 'subscribing'
@@ -518,6 +531,7 @@ class JanusChannel implements RtcChannel {
   private subscriptionFailed(feed: RemoteFeed, attempt: number, _error: unknown) {
     if (attempt !== feed.attempt || this.left || this.feeds.get(feed.uid) !== feed) return
     feed.attempt++
+    clearTimeout(feed.retry)
     const handle = feed.handle
     feed.handle = null
     feed.videoMid = null
