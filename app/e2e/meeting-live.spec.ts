@@ -343,6 +343,45 @@ test.describe('on the media server', () => {
   })
 })
 
+test.describe('on a media server out of ports', () => {
+  test.skip(missing !== null, missing ?? '')
+
+  test('a member whose media cannot connect is told, with 重试, and the server log says why', async ({
+    playwright,
+  }) => {
+    // three ports: both members publish and the member receives the host; the host cannot receive the member
+    const small = await startMediaRoom({}, '20000-20002')
+    const browser = await playwright.chromium.launch({ executablePath: small.chromium, args: MEDIA_ARGS })
+    try {
+      const id = inviteMembers(small.server, MEETING, [])
+      const host = await phone(browser)
+      await startSignedIn(
+        host.page,
+        small.server,
+        await signInOnce(browser, small.server, HOST_MOBILE),
+        `/#/subPackages/meeting/live?id=${id}`,
+      )
+      await expect(tile(host.page, HOST_NAME)).toBeVisible()
+      const member = await phone(browser)
+      await startSignedIn(
+        member.page,
+        small.server,
+        await signInOnce(browser, small.server),
+        `/#/subPackages/meeting/live?id=${id}`,
+      )
+      const bar = host.page.locator(`${LIVE} [data-failure]`)
+      await expect(bar).toContainText('部分参会人员的音视频未能接通，请重试', { timeout: 20_000 })
+      await expect(bar.locator('[data-retry]')).toBeVisible()
+      await snapshot(host.page, 'meeting-live-failed.png')
+      expect(small.server.output()).toContain('no free media port')
+      await expect(member.page.locator(`${LIVE} [data-failure]`)).toHaveCount(0)
+    } finally {
+      await browser.close()
+      await small.stop()
+    }
+  })
+})
+
 // needs no media server: this is how the room looks without one
 guarded(
   'without a media server the room shows its still image and says why; back is free',

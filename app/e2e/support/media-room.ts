@@ -75,15 +75,18 @@ async function createNetns(): Promise<Netns | null> {
   return { holder, enter: ['nsenter', `--net=/proc/${holder.pid}/ns/net`, '--'] }
 }
 
-/** `serverEnv`: settings for the server, e.g. MEETING_ROOM_SIZE; the media ports are sized for that room. */
-export async function startMediaRoom(serverEnv: Record<string, string> = {}): Promise<MediaRoom> {
+/**
+ * `serverEnv`: settings for the server, e.g. MEETING_ROOM_SIZE; the media ports are sized for that
+ * room unless `rtpPorts` names a range.
+ */
+export async function startMediaRoom(serverEnv: Record<string, string> = {}, rtpPorts?: string): Promise<MediaRoom> {
   const netns = await createNetns()
   const prefix = netns?.enter ?? []
   const dir = mkdtempSync(path.join(os.tmpdir(), 'veloran-janus-'))
   const port = netns ? 8188 : 18000 + Math.floor(Math.random() * 1000)
   const secrets = { apiSecret: randomSecret(), adminKey: randomSecret(), adminSecret: randomSecret() }
-  const rtpPorts = rtpPortsFor(Number(serverEnv.MEETING_ROOM_SIZE) || DEFAULT_ROOM_SIZE)
-  writeJanusConfig(dir, { port, rtpPorts, ...secrets })
+  const ports = rtpPorts ?? rtpPortsFor(Number(serverEnv.MEETING_ROOM_SIZE) || DEFAULT_ROOM_SIZE)
+  writeJanusConfig(dir, { port, rtpPorts: ports, ...secrets })
   const stops: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })]
   if (netns) stops.push(() => void netns.holder.kill('SIGKILL'))
   const stop = async () => {

@@ -319,7 +319,12 @@ class RoomRelay {
     } else if (message.janus === 'hangup' && handle !== null) {
       clearTimeout(this.comingUp.get(handle))
       this.comingUp.delete(handle)
-      this.app.log.warn({ ...this.who(), handle, reason: message.reason }, 'meeting room media connection down')
+      // Janus cannot gather a candidate when every port of its media range is taken
+      const hint = message.reason === 'Gathering error' ? { hint: 'no free media port: widen JANUS_RTP_PORTS' } : {}
+      this.app.log.warn(
+        { ...this.who(), handle, reason: message.reason, ...hint },
+        'meeting room media connection down',
+      )
     } else if (message.janus === 'error') {
       const error = message.error as Json | undefined
       this.app.log.warn({ ...this.who(), code: error?.code, reason: error?.reason }, 'meeting room request failed')
