@@ -79,6 +79,8 @@ async function ownBrowser(room: MediaRoom, playwright: { chromium: import('@play
     freeze: () => void (thaw = freeze(pid)),
     close: async () => {
       thaw?.()
+      // requests held while it was stopped are still on their way through the guard's route
+      for (const context of browser.contexts()) await context.unrouteAll({ behavior: 'ignoreErrors' })
       await browser.close().catch(() => undefined)
       await server.close()
     },
