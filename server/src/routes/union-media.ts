@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { unionItemExists } from '../db/tables/union-media.js'
+import { unionItem, unionItemExists } from '../db/tables/union-media.js'
 import { page } from '../input.js'
 import { interactionOps } from '../services/interactions.js'
 import { articlePage, carouselSlides, hallDetail, newsOrMienDetail } from '../services/union-media.js'
@@ -33,7 +33,11 @@ export default async function unionMedia(app: FastifyInstance) {
   interactionOps(app, 'UNION_NEWS', {
     like: 'uniondNewsUpvote',
     comment: 'uniondNewsComment',
-    exists: (db, id) => unionItemExists(db, id, ['NEWS', 'HALL']),
+    // an article of a unit takes likes and comments from the members who see it
+    exists: async (db, id, member) => {
+      const row = await unionItem(db, id, ['NEWS', 'HALL'])
+      return row !== undefined && (row.union_id === null || (await units(member)).includes(row.union_id))
+    },
   })
   interactionOps(app, 'UNION_MIEN', {
     like: 'unionMienUpvote',

@@ -8,6 +8,7 @@ import type {
   PartyCommentType,
   UnionCommentType,
 } from '@veloran/contract'
+import type { Member } from '../auth/tokens.js'
 import type { Db } from '../db/index.js'
 import {
   commentRows,
@@ -116,8 +117,8 @@ export async function commentPage(
 export interface InteractionOps {
   like?: LikeOperationName
   comment?: CommentOperationName
-  /** whether the item exists and may be liked or commented; without it any id is accepted */
-  exists?: (db: Db, relatedId: number) => Promise<boolean>
+  /** whether the item exists and the member may like or comment it; without it any id is accepted */
+  exists?: (db: Db, relatedId: number, member: Member) => Promise<boolean>
 }
 
 /**
@@ -125,19 +126,19 @@ export interface InteractionOps {
  *   interactionOps(app, 'UNION_MIEN', { like: 'unionMienUpvote', comment: 'unionMienComment', exists })
  */
 export function interactionOps(app: FastifyInstance, typeInfo: TypeInfo, ops: InteractionOps): void {
-  const check = async (relatedId: number) => {
-    if (ops.exists && !(await ops.exists(app.db, relatedId))) throw new BadInput('内容不存在或已删除')
+  const check = async (relatedId: number, member: Member) => {
+    if (ops.exists && !(await ops.exists(app.db, relatedId, member))) throw new BadInput('内容不存在或已删除')
   }
   if (ops.like) {
     app.op(ops.like, async ({ member, input }) => {
-      await check(input.relatedId)
+      await check(input.relatedId, member)
       await setLike(app.db, typeInfo, input.relatedId, member.id, input.upvoteFlag, app.now())
       return likeState(app.db, typeInfo, input.relatedId, member.id)
     })
   }
   if (ops.comment) {
     app.op(ops.comment, async ({ member, input }) => {
-      await check(input.relatedId)
+      await check(input.relatedId, member)
       const id = await addComment(app.db, typeInfo, input.relatedId, member.id, input.commentContent, app.now())
       return { id }
     })

@@ -10,10 +10,12 @@ import type {
   PartyStyleSlide,
 } from '@veloran/contract'
 import type { Db } from '../db/index.js'
-import { carouselRows, mediaExists, mediaItem, mediaPictures, newsRows } from '../db/tables/party-media.js'
+import type { Member } from '../auth/tokens.js'
+import { carouselRows, mediaItem, mediaPictures, mediaUnit, newsRows } from '../db/tables/party-media.js'
 import { AppError } from '../envelope.js'
 import { pageResult, type PageRequest } from '../input.js'
 import { likeState, type TypeInfo } from './interactions.js'
+import { partyUnitsOf } from './units.js'
 
 /**
  * Each kind of media item takes its likes and comments under its own comment code, so a news like
@@ -31,10 +33,20 @@ export const LIKE_KIND: Readonly<Record<MediaKind, TypeInfo>> = {
 const kindsOf = (typeInfo: TypeInfo): MediaKind[] =>
   (Object.keys(LIKE_KIND) as MediaKind[]).filter((kind) => LIKE_KIND[kind] === typeInfo)
 
-/** The check of the like and comment operations of a comment code: only items of its kinds take them. */
-export function likedItemExists(typeInfo: TypeInfo): (db: Db, id: number) => Promise<boolean> {
+/**
+ * The check of the like and comment operations of a comment code: only items of its kinds take them,
+ * and news of a unit only from the members who see it.
+ */
+export function likedItemExists(
+  typeInfo: TypeInfo,
+): (db: Db, id: number, member: Pick<Member, 'partyDeptId'>) => Promise<boolean> {
   const kinds = kindsOf(typeInfo)
-  return (db, id) => mediaExists(db, id, kinds)
+  return async (db, id, member) => {
+    const row = await mediaUnit(db, id, kinds)
+    if (!row) return false
+    if (!SCOPED.has(row.kind) || row.party_dept_id === null) return true
+    return (await partyUnitsOf(db, member)).includes(row.party_dept_id)
+  }
 }
 
 const NOT_FOUND = '内容不存在或已删除'

@@ -116,14 +116,14 @@ export function mediaPictures(db: Db, id: number) {
     .execute()
 }
 
-export async function mediaExists(db: Db, id: number, kinds: readonly MediaKind[]): Promise<boolean> {
-  const row = await db
+/** The kind and unit of the item, if it is of one of the kinds. */
+export function mediaUnit(db: Db, id: number, kinds: readonly MediaKind[]) {
+  return db
     .selectFrom('party_media')
-    .select('id')
+    .select(['kind', 'party_dept_id'])
     .where('id', '=', id)
     .where('kind', 'in', [...kinds])
     .executeTakeFirst()
-  return row !== undefined
 }
 
 export interface NewMediaItem {
