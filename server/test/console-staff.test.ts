@@ -209,7 +209,10 @@ describe('the OpenAPI document', () => {
       expect(op.summary, key).toMatch(/[\u4e00-\u9fff]/)
       const statuses = Object.keys(op.responses)
       expect(statuses, key).toEqual(expect.arrayContaining(['401', '403']))
-      expect(statuses.some((s) => s.startsWith('2')), key).toBe(true)
+      expect(
+        statuses.some((s) => s.startsWith('2')),
+        key,
+      ).toBe(true)
       // every refusal is documented with the error body the console reads
       for (const status of statuses.filter((s) => /^[45]/.test(s))) {
         const schema = op.responses[status].content?.['application/json']?.schema

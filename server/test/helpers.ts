@@ -223,3 +223,11 @@ export async function tableVersion(app: FastifyInstance, table: string): Promise
   if (rows.length === 0) throw new Error(`table ${table} has no write counter`)
   return Number(rows[0].version)
 }
+
+/**
+ * The `total` a list page answers for `count` matching rows: exact once the page reaches the last row,
+ * otherwise one past the page (all the loader needs to offer more).
+ */
+export function reachedTotal(count: number, current = 1, size = 10): number {
+  return Math.min(count, current * size + 1)
+}

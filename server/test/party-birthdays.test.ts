@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationInput } from '@veloran/contract'
-import { call, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, reachedTotal, signIn, type TestApp } from './helpers.js'
 import { addGreetings } from './support/rows.js'
 
 let t: TestApp
@@ -30,7 +30,7 @@ describe('the greeting list', () => {
       const page = async (current: number) =>
         (await call(own.app, token, 'fetchBirthdayList', { current, size: 10 })).body.data
       const [first, second] = [await page(1), await page(2)]
-      expect([first.total, first.pages]).toEqual([12, 2])
+      expect([first.total, first.pages]).toEqual([reachedTotal(12), 2])
       const all = [...first.records, ...second.records]
       expect(all.map((g) => g.politicsBirthdayId)).toEqual(ids)
       const times = all.map((g) => g.publishTime)

@@ -30,7 +30,7 @@ import {
 } from '../src/services/party-volunteers.js'
 import { openDatabase } from '../src/db/index.js'
 import { DAY, timeText } from '../src/time.js'
-import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, reachedTotal, signIn, type TestApp } from './helpers.js'
 
 const DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 const mobile = (n: number) => `138001380${String(n).padStart(2, '0')}`
@@ -62,7 +62,7 @@ describe('study materials', () => {
   it('pages every Party material, latest start first, ten at a time', async () => {
     const first = (await partyList({ current: 1, size: 10, partyStudyType: '' })).body.data
     const second = (await partyList({ current: 2, size: 10 })).body.data
-    expect(first).toMatchObject({ total: PARTY_MEANS.length, current: 1, size: 10, pages: 2 })
+    expect(first).toMatchObject({ total: reachedTotal(PARTY_MEANS.length), current: 1, size: 10, pages: 2 })
     expect(second.records).toHaveLength(PARTY_MEANS.length - 10)
     const all = [...first.records, ...second.records]
     expect(new Set(all.map((m) => m.meansStoreManageId)).size).toBe(PARTY_MEANS.length)
@@ -75,7 +75,7 @@ describe('study materials', () => {
     async (partyStudyType) => {
       const { body } = await partyList({ partyStudyType, size: 100 })
       const expected = PARTY_MEANS.filter((m) => m.type === partyStudyType).map((m) => m.name)
-      expect(body.data.total).toBe(expected.length)
+      expect(body.data.total).toBe(reachedTotal(expected.length))
       expect(body.data.records.map((m) => m.meansName).sort()).toEqual([...expected].sort())
     },
   )
@@ -199,8 +199,8 @@ describe('online courses', () => {
     ['finished', 'COMPLETE', 3],
   ] as const)('lists %s courses', async (_, takeEffect, total) => {
     const { body } = await list({ current: 1, size: 10, takeEffect })
-    expect(body.data.total).toBe(total)
-    expect(body.data.pages).toBe(Math.ceil(total / 10))
+    expect(body.data.total).toBe(reachedTotal(total))
+    expect(body.data.pages).toBe(Math.ceil(reachedTotal(total) / 10))
     if (takeEffect) expect(body.data.records.every((c) => c.takeEffect === takeEffect)).toBe(true)
   })
 
@@ -307,7 +307,7 @@ describe('volunteer services', () => {
     ['full', '1', 4],
   ] as const)('lists %s services', async (_, recruitType, total) => {
     const { body } = await list({ current: 1, size: 10, recruitType })
-    expect(body.data.total).toBe(total)
+    expect(body.data.total).toBe(reachedTotal(total))
     expect(body.data.records).toHaveLength(Math.min(10, total))
     if (recruitType) expect(body.data.records.every((s) => s.recruitType === recruitType)).toBe(true)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PartyLetterType } from '@veloran/contract'
-import { call, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, reachedTotal, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -26,7 +26,7 @@ describe('a mailbox list', () => {
   ])('of %s holds the demo member’s own letters of that type', async (letterType, total) => {
     const { status, body } = await list(demo, letterType)
     expect(status).toBe(200)
-    expect(body.data.total).toBe(total)
+    expect(body.data.total).toBe(reachedTotal(total))
     expect(body.data.records.every((r) => r.letterType === letterType)).toBe(true)
     const times = body.data.records.map((r) => r.publishTime)
     expect([...times].sort().reverse()).toEqual(times)

@@ -13,7 +13,7 @@ import { putSampleAttachment, SAMPLE_KINDS, sampleBytes } from '../src/db/seed/s
 import { likeState } from '../src/services/interactions.js'
 import { LIKE_KIND } from '../src/services/party-media.js'
 import { contentTypeFor, createLocalStorage } from '../src/storage/index.js'
-import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, reachedTotal, signIn, type TestApp } from './helpers.js'
 import { addPartyMedia, onCoreSeed } from './support/rows.js'
 
 const OTHER_MOBILE = '13800138002'
@@ -85,7 +85,7 @@ describe('news streams', () => {
         })
       const pages = [await page(1), await page(2)]
       for (const reply of pages) expect(reply.status).toBe(200)
-      expect(pages[0].body.data).toMatchObject({ total: 12, pages: 2, current: 1, size: 10 })
+      expect(pages[0].body.data).toMatchObject({ total: reachedTotal(12), pages: 2, current: 1, size: 10 })
       const all = pages.flatMap((p) => p.body.data.records)
       expect(all.map((r) => r.mediaCenterId)).toEqual(ids.map(String))
       expect(all.every((r) => r.typeInfo === typeInfo)).toBe(true)
@@ -331,7 +331,7 @@ describe('comments', () => {
           })
         ).body.data
       const [first, second] = [await page(1), await page(2)]
-      expect(first).toMatchObject({ total: 13, pages: 2 })
+      expect(first).toMatchObject({ total: reachedTotal(13), pages: 2 })
       const all = [...first.records, ...second.records]
       expect(all.map((c) => c.commentContent)).toEqual(Array.from({ length: 13 }, (_, i) => `评论${12 - i}`))
       const times = all.map((c) => c.createTime)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MeetingRecord, OperationInput } from '@veloran/contract'
 import { getMeeting, isMeetingMember } from '../src/db/tables/party-meetings.js'
 import { MEETING_NOT_FOUND } from '../src/services/party-meetings.js'
-import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, reachedTotal, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 
 const HOST_MOBILE = '13800138001'
@@ -80,8 +80,8 @@ describe('the meeting list', () => {
   ] as const)('counts the demo member’s meetings with %s', async (_, filter, total) => {
     const { status, body } = await list(demo, { current: 1, size: 10, ...filter })
     expect(status).toBe(200)
-    expect(body.data.total).toBe(total)
-    expect(body.data.pages).toBe(Math.ceil(total / 10))
+    expect(body.data.total).toBe(reachedTotal(total))
+    expect(body.data.pages).toBe(Math.ceil(reachedTotal(total) / 10))
     expect(body.data.records).toHaveLength(Math.min(10, total))
     const wanted = (filter as { meetingStatus?: unknown }).meetingStatus
     if (wanted !== undefined && wanted !== '') {

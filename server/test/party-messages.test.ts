@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OperationInput } from '@veloran/contract'
-import { call, callRaw, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, reachedTotal, signIn, type TestApp } from './helpers.js'
 import { addNotices } from './support/rows.js'
 
 const HOST_MOBILE = '13800138001'
@@ -51,8 +51,8 @@ describe('the notice list', () => {
   ] as const)('counts the demo member’s notices with %s', async (_, filter, total) => {
     const { status, body } = await list(demo, { current: 1, size: 10, ...filter })
     expect(status).toBe(200)
-    expect(body.data.total).toBe(total)
-    expect(body.data.pages).toBe(Math.ceil(total / 10))
+    expect(body.data.total).toBe(reachedTotal(total))
+    expect(body.data.pages).toBe(Math.ceil(reachedTotal(total) / 10))
     expect(body.data.records).toHaveLength(Math.min(10, total))
     const wanted = (filter as { haveRead?: unknown }).haveRead
     if (wanted !== undefined && wanted !== '') {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult, VoteDetail, VoteRecord } from '@veloran/contract'
 import { DAY } from '../src/time.js'
-import { call, callAs, makeTestApp, memberId, signIn, type TestApp } from './helpers.js'
+import { call, callAs, makeTestApp, memberId, reachedTotal, signIn, type TestApp } from './helpers.js'
 
 // the seed puts this member in the 运维党支部, the demo member in the 机关第一党支部
 const OTHER_BRANCH_MOBILE = '13800138002'
@@ -46,8 +46,8 @@ describe('the vote list', () => {
   ])('counts the demo member’s votes with %s', async (_, filter, total) => {
     const { status, body } = await list(demo, filter)
     expect(status).toBe(200)
-    expect(body.data.total).toBe(total)
-    expect(body.data.pages).toBe(Math.ceil(total / 10))
+    expect(body.data.total).toBe(reachedTotal(total))
+    expect(body.data.pages).toBe(Math.ceil(reachedTotal(total) / 10))
     expect(body.data.records).toHaveLength(Math.min(10, total))
     const wanted = (filter as { takeEffect?: string }).takeEffect
     if (wanted) expect(body.data.records.every((v) => v.takeEffect === wanted)).toBe(true)
@@ -241,8 +241,8 @@ describe('voting', () => {
     const fresh = await makeTestApp()
     try {
       const token = await signIn(fresh.app)
-      const records = (await callAs<PageResult<VoteRecord>>(fresh.app, token, 'fetchAppVotePageList', { size: 100 })).body
-        .data.records
+      const records = (await callAs<PageResult<VoteRecord>>(fresh.app, token, 'fetchAppVotePageList', { size: 100 }))
+        .body.data.records
       const running = records.find((v) => v.voteName === '青年理论学习小组组长人选投票')!
       expect(running.takeEffect).toBe('IN_PROGRESS')
       const vote = (await callAs<VoteDetail>(fresh.app, token, 'fetchAppVotePageDetail', { id: running.voteId })).body

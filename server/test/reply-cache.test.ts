@@ -102,8 +102,8 @@ describe('a shared page', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const after = await firstPage()
-    expect(after.body.data.total).toBe(before.body.data.total + 1)
     expect(after.body.data.records[0]).toMatchObject({ mediaCenterId: String(id), title: '最新一期学习简报' })
+    expect(after.body.data.records[1]).toEqual(before.body.data.records[0])
   })
 
   it('shows a change committed by another process on the same database file', async () => {

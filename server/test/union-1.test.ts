@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UnionArticleDetail, UnionMienDetail, UploadedFile } from '@veloran/contract'
-import { call, callRaw, makeTestApp, memberId, readReply, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, memberId, reachedTotal, readReply, signIn, type TestApp } from './helpers.js'
 import { uploadRequest } from './support/multipart.js'
 import { addNotices, addSupportRequests, addUnionArticles, onCoreSeed } from './support/rows.js'
 
@@ -54,7 +54,7 @@ describe('union news and the exhibition hall', () => {
       await addUnionArticles(own.app, otherKind, 3)
       const page = async (current: number) => (await call(own.app, me.token, op, { current, size: 10 })).body.data
       const [first, second] = [await page(1), await page(2)]
-      expect([first.total, first.pages]).toEqual([12, 2])
+      expect([first.total, first.pages]).toEqual([reachedTotal(12), 2])
       const all = [...first.records, ...second.records]
       expect(all.map((r) => r.mediaCenterId)).toEqual(ids)
       const times = all.map((r) => r.publishTime)
@@ -218,7 +218,8 @@ describe('union notices', () => {
         size: 10,
         haveRead,
       })
-      expect(body.data.total).toBe(total)
+      // the unread total is the tab's badge: exact; the other lists answer what the pager reaches
+      expect(body.data.total).toBe(haveRead === 0 || haveRead === '0' ? total : reachedTotal(total))
       expect(body.data.records).toHaveLength(Math.min(10, total))
       if (haveRead !== '') expect(body.data.records.every((r) => r.haveRead === Number(haveRead))).toBe(true)
     }),
@@ -283,7 +284,7 @@ describe('support requests', () => {
       const mine = async (current: number) =>
         (await call(own.app, me.token, 'supportPagess', { current, size: 10 })).body.data
       const [first, second] = [await mine(1), await mine(2)]
-      expect([first.total, first.pages]).toEqual([12, 2])
+      expect([first.total, first.pages]).toEqual([reachedTotal(12), 2])
       const all = [...first.records, ...second.records]
       expect(all.map((r) => r.id)).toEqual(ids)
       expect(new Set(all.map((r) => r.reviewState))).toEqual(new Set(states))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ActivityCollectionDetail, OperationInput } from '@veloran/contract'
 import { DAY } from '../src/time.js'
-import { call, callRaw, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { call, callRaw, makeTestApp, reachedTotal, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 let demo: string
@@ -211,7 +211,7 @@ const letter = (token: string, letterId: number) => call(t.app, token, 'getlette
 describe('the chairman mailbox', () => {
   it('lists the member’s own letters newest first, in pages', async () => {
     const first = (await letters(demo)).body.data
-    expect([first.total, first.pages, first.records.length]).toEqual([12, 2, 10])
+    expect([first.total, first.pages, first.records.length]).toEqual([reachedTotal(12), 2, 10])
     const times = first.records.map((r) => r.publishTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect((await letters(demo, { current: 2 })).body.data.records).toHaveLength(2)

@@ -82,11 +82,25 @@ export interface OpenedDatabase {
 /** The better-sqlite3 handle behind a Kysely instance, for prepared reads (db/prepared.ts). */
 export const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>()
 
+/** Sees every statement a database runs, with its parameters (tests that look at the queries). */
+export type QueryHook = (sql: string, parameters: readonly unknown[]) => void
+
+/** The hook of a database opened with one, for reads that bypass Kysely (db/prepared.ts). */
+export const queryHooks = new WeakMap<object, QueryHook>()
+
 export function openDatabase(settings: {
   dataDir: string
   databaseUrl: string
   databasePoolMax?: number
+  onQuery?: QueryHook
 }): OpenedDatabase {
+  const hook = settings.onQuery
+  const log = hook
+    ? (event: LogEvent) => {
+        noteRun(event)
+        if (event.level === 'query') hook(event.query.sql, event.query.parameters)
+      }
+    : noteRun
   if (settings.databaseUrl !== '') {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
@@ -102,7 +116,9 @@ export function openDatabase(settings: {
     // An idle connection cut by a database restart or failover is an 'error' event on the pool; unheard,
     // it would end the process (printing the connection, password included). The pool opens a new one.
     pool.on('error', (error) => console.error(`veloran: an idle database connection was lost: ${error.message}`))
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: noteRun }), dialect: 'postgres' }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    if (hook) queryHooks.set(db, hook)
+    return { db, dialect: 'postgres' }
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const raw = new BetterSqlite3(path.join(settings.dataDir, 'veloran.db'))
@@ -110,11 +126,9 @@ export function openDatabase(settings: {
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
-    log: noteRun,
-  })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }), log })
   sqliteHandles.set(db, raw)
+  if (hook) queryHooks.set(db, hook)
   return { db, dialect: 'sqlite' }
 }
 
@@ -209,7 +223,9 @@ class FolderMigrationProvider implements MigrationProvider {
 
 /** Runs every migration not yet applied, in file-name order. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(dir) })
+  // each area numbers its migrations in a range of its own, so one may land below another already
+  // applied: it runs then, and each migration holds whichever of them ran first
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(dir), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

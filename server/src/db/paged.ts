@@ -1,17 +1,68 @@
-import type { Compilable, SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { PageRequest } from '../input.js'
 import type { Db } from './index.js'
 import { prepare } from './prepared.js'
 
 /**
- * One page of the rows `base` matches, with their total: counts first, and reads the page (columns
- * and order from `pick`) only when it starts inside the total, so a page past the end costs one query.
+ * Paging that costs the same on page one of ten rows as of a million: a page is read with one row more
+ * than it shows, and `total` counts what the pager can reach — exact once the last page is read, one
+ * past the page otherwise. The app's loader offers more while `current < pages`, which this keeps
+ * exactly; a count of every row would read the whole filter on each page. Only a page that starts
+ * past the end counts, and only up to where it starts.
  */
+export interface Page<O> {
+  total: number
+  rows: O[]
+}
+
+/** The page and total from a read of `p.size + 1` rows at `p.offset`; null when the page starts past the end. */
+function reached<O>(p: PageRequest, rows: O[]): Page<O> | null {
+  if (rows.length === 0 && p.offset > 0) return null
+  return { total: p.offset + rows.length, rows: rows.length > p.size ? rows.slice(0, p.size) : rows }
+}
+
+/** How many rows `base` matches, counting no further than `cap`. */
+export function countUpTo<DB, TB extends keyof DB>(
+  db: Db,
+  base: SelectQueryBuilder<DB, TB, object>,
+  cap: number,
+): Compilable<{ n: string | number | bigint }> & { execute(): Promise<{ n: string | number | bigint }[]> } {
+  const reach = base
+    .select(sql<number>`1`.as('one'))
+    .limit(cap)
+    .as('reach')
+  // the subquery's tables are generic here: Kysely cannot follow them into the outer select
+  return (db as unknown as Kysely<{ reach: { one: number } }>)
+    .selectFrom(reach as never as 'reach')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+}
+
+/** One page of the rows `base` matches (columns and order from `pick`), with what the pager can reach. */
 export async function pagedRows<DB, TB extends keyof DB, O>(
+  db: Db,
   base: SelectQueryBuilder<DB, TB, object>,
   p: PageRequest,
   pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
-): Promise<{ total: number; rows: O[] }> {
+): Promise<Page<O>> {
+  const rows = await pick(base)
+    .limit(p.size + 1)
+    .offset(p.offset)
+    .execute()
+  const page = reached(p, rows)
+  if (page) return page
+  const [counted] = await countUpTo(db, base, p.offset).execute()
+  return { total: Number(counted.n), rows: [] }
+}
+
+/**
+ * One page with the exact count of every row `base` matches: only for a list whose total is shown as a
+ * number (the unread notices' badge). The page is read only when it starts inside the total.
+ */
+export async function countedRows<DB, TB extends keyof DB, O>(
+  base: SelectQueryBuilder<DB, TB, object>,
+  p: PageRequest,
+  pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+): Promise<Page<O>> {
   // with the tables still generic here, Kysely cannot name the count's column type itself
   const counted = await base
     .select((eb) => eb.fn.countAll().as('n'))
@@ -23,21 +74,61 @@ export async function pagedRows<DB, TB extends keyof DB, O>(
 }
 
 /**
- * `pagedRows` for a hot list: both queries built and compiled once (db/prepared.ts), then run with the
- * page and the list's own arguments. `count` selects the total as `n`; `page` must pass `size` and
- * `offset` to `limit` and `offset` unchanged.
+ * `pagedRows` for a hot list: its queries built and compiled once (db/prepared.ts), then run with the
+ * page and the list's own arguments. `page` must pass `limit` and `offset` to the query unchanged, and
+ * `reach` its `cap` (build it with `countUpTo`).
  */
 export function preparedPaging<A extends unknown[], O>(
   db: Db,
+  page: (limit: number, offset: number, ...args: A) => Compilable<O>,
+  reach: (cap: number, ...args: A) => Compilable<{ n: string | number | bigint }>,
+  /** how many list arguments the builders take, when they take them as a rest parameter */
+  listArity?: number,
+): (p: PageRequest, ...args: A) => Promise<Page<O>> {
+  const read = prepare(db, page, listArity === undefined ? undefined : 2 + listArity)
+  const counted = prepare(db, reach, listArity === undefined ? undefined : 1 + listArity)
+  return async (p, ...args) => {
+    const page = reached(p, await read(p.size + 1, p.offset, ...args))
+    if (page) return page
+    const [row] = await counted(p.offset, ...args)
+    return { total: Number(row.n), rows: [] }
+  }
+}
+
+/** `countedRows` for a hot list, compiled once like `preparedPaging`; `count` selects the total as `n`. */
+export function preparedCounting<A extends unknown[], O>(
+  db: Db,
+  page: (limit: number, offset: number, ...args: A) => Compilable<O>,
   count: (...args: A) => Compilable<{ n: string | number | bigint }>,
-  page: (size: number, offset: number, ...args: A) => Compilable<O>,
-): (p: PageRequest, ...args: A) => Promise<{ total: number; rows: O[] }> {
-  const counted = prepare(db, count)
+): (p: PageRequest, ...args: A) => Promise<Page<O>> {
   const read = prepare(db, page)
+  const counted = prepare(db, count)
   return async (p, ...args) => {
     const [row] = await counted(...args)
     const total = Number(row.n)
     const rows = p.offset < total ? await read(p.size, p.offset, ...args) : []
     return { total, rows }
   }
+}
+
+/** Unit lists of at most this many units run as one compiled statement (`unitSlots`). */
+export const UNIT_SLOTS = 8
+
+/**
+ * A member's units as exactly `UNIT_SLOTS` values, padded with 0 (no unit has id 0), so one compiled
+ * statement serves members at any depth of the tree; null for a deeper chain.
+ */
+export function unitSlots(units: readonly number[]): number[] | null {
+  if (units.length > UNIT_SLOTS) return null
+  return [...units, ...Array.from({ length: UNIT_SLOTS - units.length }, () => 0)]
+}
+
+const keptPagers = new WeakMap<Db, Map<string, unknown>>()
+
+/** A compiled pager (or any statement) kept per database under its name, made on first use. */
+export function kept<T>(db: Db, name: string, make: () => T): T {
+  let byName = keptPagers.get(db)
+  if (!byName) keptPagers.set(db, (byName = new Map()))
+  if (!byName.has(name)) byName.set(name, make())
+  return byName.get(name) as T
 }

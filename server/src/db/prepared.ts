@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Compilable, CompiledQuery } from 'kysely'
-import { sqliteHandles, type Db } from './index.js'
+import { queryHooks, sqliteHandles, type Db } from './index.js'
 import { noteStatement } from './table-versions.js'
 
 /**
@@ -24,6 +24,7 @@ export function prepare<A extends unknown[], R>(
   let slots: number[] = []
   let direct: BetterSqlite3.Statement | null = null
   const raw = sqliteHandles.get(db)
+  const hook = queryHooks.get(db)
 
   const compile = () => {
     const markers = Array.from({ length: arity }, (_, i) => `\u0000prepared-argument-${i}\u0000`)
@@ -45,6 +46,7 @@ export function prepare<A extends unknown[], R>(
     if (direct !== null && !raw!.inTransaction) {
       // straight past Kysely, so reported here
       noteStatement(compiled.sql)
+      hook?.(compiled.sql, parameters)
       return direct.all(parameters) as R[]
     }
     const result = await db.executeQuery<R>({ ...compiled, parameters })

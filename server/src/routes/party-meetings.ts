@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { pagedRows } from '../db/paged.js'
-import { meetingsOf } from '../db/tables/party-meetings.js'
+import { meetingPage } from '../db/tables/party-meetings.js'
 import { page, pageResult } from '../input.js'
 import { join, joinDetails, meetingDetail, meetingRecords, participants } from '../services/party-meetings.js'
 
 export default async function partyMeetings(app: FastifyInstance) {
   app.op('fetchPartyActivityMeetingInfo', async ({ member, input }) => {
     const p = page(input)
-    const { total, rows } = await pagedRows(meetingsOf(app.db, member.id, input.meetingStatus), p, (q) =>
-      q.selectAll('m').orderBy('m.start_time', 'desc').orderBy('m.id', 'desc'),
-    )
+    const { total, rows } = await meetingPage(app.db, p, member.id, input.meetingStatus)
     return pageResult(await meetingRecords(app.db, member.id, rows), total, p)
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { pagedRows } from '../db/paged.js'
 import { servicesBy } from '../db/tables/party-volunteers.js'
 import { page, pageResult } from '../input.js'
 import { NOT_SIGNED, signUp, volunteerDetail, volunteerRecord, withdraw } from '../services/party-volunteers.js'
@@ -9,11 +10,10 @@ export default async function partyVolunteers(app: FastifyInstance) {
   app.op('fetchVolunteerServiceList', async ({ member, input }) => {
     const p = page(input)
     const query = servicesBy(app.db, input.recruitType, await partyUnitsOf(app.db, member))
-    const [rows, count] = await Promise.all([
-      query.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
-      query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return pageResult(rows.map(volunteerRecord), Number(count.n), p)
+    const { total, rows } = await pagedRows(app.db, query, p, (q) =>
+      q.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc'),
+    )
+    return pageResult(rows.map(volunteerRecord), total, p)
   })
 
   app.op('fetchQueryAppVolunteerDetail', async ({ member, input }) =>
@@ -23,8 +23,7 @@ export default async function partyVolunteers(app: FastifyInstance) {
   app.op('fetchVolunteerAppyByApp', async ({ member, input }) => {
     if (input.appyFlag === NOT_SIGNED) {
       await signUp(app.db, input.relatedId, member.id, app.now(), await partyUnitsOf(app.db, member))
-    }
-    else await withdraw(app.db, input.relatedId, member.id, app.now())
+    } else await withdraw(app.db, input.relatedId, member.id, app.now())
     return null
   })
 }

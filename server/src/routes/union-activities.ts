@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { pagedRows } from '../db/paged.js'
-import { ACTIVITY_COLUMNS } from '../db/tables/union-activities.js'
+import { activityPage } from '../db/tables/union-activities.js'
 import { page, pageResult } from '../input.js'
-import { activityDetail, activityRecord, answerActivity, visibleActivities } from '../services/union-activities.js'
+import { activityDetail, activityRecord, answerActivity } from '../services/union-activities.js'
+import { unionUnitsOf } from '../services/units.js'
 
 export default async function unionActivities(app: FastifyInstance) {
   app.op('ActivityCollectionPage', async ({ member, input }) => {
     const p = page(input)
     const now = app.now()
-    const list = await visibleActivities(app.db, member, input.takeEffect, now)
-    const { total, rows } = await pagedRows(list, p, (q) =>
-      q.select(ACTIVITY_COLUMNS).orderBy('a.start_at', 'desc').orderBy('a.id', 'desc'),
-    )
+    const units = await unionUnitsOf(app.db, member)
+    const { total, rows } = await activityPage(app.db, units, input.takeEffect, now, p)
     return pageResult(
       rows.map((row) => activityRecord(row, now)),
       total,

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { pagedRows } from '../db/paged.js'
-import { SUPPORT_COLUMNS, supportsOf } from '../db/tables/union-support.js'
+import { supportPage } from '../db/tables/union-support.js'
 import { page, pageResult } from '../input.js'
 import { fileSupport, personalCenter, supportDetail, supportRecords } from '../services/union-support.js'
 
 export default async function unionSupport(app: FastifyInstance) {
   app.op('supportPagess', async ({ member, input }) => {
     const p = page(input)
-    const { total, rows } = await pagedRows(supportsOf(app.db, member.id), p, (q) =>
-      q
-        .select([...SUPPORT_COLUMNS])
-        .orderBy('publish_time', 'desc')
-        .orderBy('id', 'desc'),
-    )
+    const { total, rows } = await supportPage(app.db, member.id, p)
     return pageResult(await supportRecords(app.db, rows), total, p)
   })
 

@@ -7,7 +7,7 @@ import type {
   PartyLetterType,
 } from '@veloran/contract'
 import type { Db } from '../db/index.js'
-import { pagedRows } from '../db/paged.js'
+import { countUpTo, kept, preparedPaging } from '../db/paged.js'
 import {
   changeLetter,
   findPartyLetter,
@@ -83,12 +83,21 @@ export async function partyLetterPage(
   letterType: PartyLetterType,
   p: PageRequest,
 ): Promise<PageResult<LetterRecord>> {
-  const { total, rows } = await pagedRows(partyLettersOf(db, memberId, letterType), p, (q) =>
-    q
-      .select([...LISTED_COLUMNS])
-      .orderBy('publish_time', 'desc')
-      .orderBy('id', 'desc'),
+  const pager = kept(db, 'party-letters', () =>
+    preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number, letterType: PartyLetterType) =>
+        partyLettersOf(db, memberId, letterType)
+          .select([...LISTED_COLUMNS])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      (cap: number, memberId: number, letterType: PartyLetterType) =>
+        countUpTo(db, partyLettersOf(db, memberId, letterType), cap),
+    ),
   )
+  const { total, rows } = await pager(p, memberId, letterType)
   return pageResult(
     rows.map((r) => listedLetter(r, { letterType })),
     total,
@@ -115,12 +124,20 @@ export async function unionLetterPage(
   memberId: number,
   p: PageRequest,
 ): Promise<PageResult<ChairmanLetterRecord>> {
-  const { total, rows } = await pagedRows(unionLettersOf(db, memberId), p, (q) =>
-    q
-      .select([...LISTED_COLUMNS])
-      .orderBy('publish_time', 'desc')
-      .orderBy('id', 'desc'),
+  const pager = kept(db, 'union-letters', () =>
+    preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number) =>
+        unionLettersOf(db, memberId)
+          .select([...LISTED_COLUMNS])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      (cap: number, memberId: number) => countUpTo(db, unionLettersOf(db, memberId), cap),
+    ),
   )
+  const { total, rows } = await pager(p, memberId)
   return pageResult(
     rows.map((r) => listedLetter(r, {})),
     total,

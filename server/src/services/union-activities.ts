@@ -42,15 +42,6 @@ import { unionUnitsOf } from './units.js'
 
 const NOT_FOUND = '该活动征集不存在或已撤销'
 
-/** The collections the member may see, in one state or all. */
-export async function visibleActivities(db: Db, member: Member, state: TakeEffect | undefined, now: number) {
-  const list = activitiesFor(db, await unionUnitsOf(db, member))
-  if (state === 'NOT_STARTED') return list.where('a.start_at', '>', now)
-  if (state === 'COMPLETE') return list.where('a.end_at', '<', now)
-  if (state === 'IN_PROGRESS') return list.where('a.start_at', '<=', now).where('a.end_at', '>=', now)
-  return list
-}
-
 export function activityRecord(row: ActivityRow, now: number): ActivityCollectionRecord {
   const startAt = Number(row.start_at)
   const endAt = Number(row.end_at)

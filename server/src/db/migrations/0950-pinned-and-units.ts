@@ -21,11 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['kind', 'pinned', 'publish_time'])
     .execute()
   // finding the member rows that have no console record yet, at every start
-  await db.schema
-    .createIndex('console_content_target')
-    .on('console_content')
-    .columns(['target_id', 'kind'])
-    .execute()
+  await db.schema.createIndex('console_content_target').on('console_content').columns(['target_id', 'kind']).execute()
   await db.schema.alterTable('study_means').addColumn('dept_id', 'integer').execute()
   await db.schema.alterTable('party_course').addColumn('dept_id', 'integer').execute()
 }

@@ -1,6 +1,7 @@
 import type { PartyCommentType, UnionCommentType } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { countUpTo, preparedPaging } from '../paged.js'
 
 /**
  * Likes and comments of every content kind, filed under the kind's comment code and the item's id
@@ -79,21 +80,27 @@ export async function insertComment(db: Db, comment: NewComment): Promise<number
   return row.id
 }
 
-/** One page of the item's comments, newest first, with the author's avatar and name, and their total. */
-export async function commentRows(db: Db, typeInfo: Code, relatedId: number, p: PageRequest) {
-  const base = db
-    .selectFrom('comment_record as c')
-    .where('c.type_info', '=', typeInfo)
-    .where('c.related_id', '=', relatedId)
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .innerJoin('member as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.content', 'c.create_time', 'm.avatar', 'm.real_name'])
-      .orderBy('c.id', 'desc')
-      .limit(p.size)
-      .offset(p.offset)
-      .execute(),
-  ])
-  return { total: Number(count?.n ?? 0), rows }
+function commentPager(db: Db) {
+  const of = (typeInfo: Code, relatedId: number) =>
+    db.selectFrom('comment_record as c').where('c.type_info', '=', typeInfo).where('c.related_id', '=', relatedId)
+  return preparedPaging(
+    db,
+    (limit: number, offset: number, typeInfo: Code, relatedId: number) =>
+      of(typeInfo, relatedId)
+        .innerJoin('member as m', 'm.id', 'c.member_id')
+        .select(['c.id', 'c.content', 'c.create_time', 'm.avatar', 'm.real_name'])
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    (cap: number, typeInfo: Code, relatedId: number) => countUpTo(db, of(typeInfo, relatedId), cap),
+  )
+}
+
+const commentPagers = new WeakMap<Db, ReturnType<typeof commentPager>>()
+
+/** One page of the item's comments, newest first, with the author's avatar and name. */
+export function commentRows(db: Db, typeInfo: Code, relatedId: number, p: PageRequest) {
+  let pager = commentPagers.get(db)
+  if (!pager) commentPagers.set(db, (pager = commentPager(db)))
+  return pager(p, typeInfo, relatedId)
 }

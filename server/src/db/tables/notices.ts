@@ -1,8 +1,8 @@
-import type { Generated, Kysely } from 'kysely'
+import type { ColumnType, Generated, Kysely } from 'kysely'
 import type { HaveRead } from '@veloran/contract'
 import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn, type Db } from '../index.js'
-import { pagedRows } from '../paged.js'
+import { countUpTo, preparedCounting, preparedPaging } from '../paged.js'
 import type { PageRequest } from '../../input.js'
 
 /**
@@ -37,6 +37,8 @@ export interface NoticeMemberTable {
   member_id: number
   have_read: number
   read_time: string | null
+  /** the notice's publish time for the member's list, kept by the database's triggers */
+  publish_time: ColumnType<string | null, never, never>
 }
 
 declare module '../schema.js' {
@@ -99,16 +101,50 @@ export function deliveredIds(db: Db, area: NoticeArea, memberId: number) {
   return db.selectFrom(tablesOf(area).delivery).select('message_id').where('member_id', '=', memberId)
 }
 
-/** One page of the notices delivered to the member, newest first, optionally only the read or unread ones. */
-export function inboxRows(db: Db, area: NoticeArea, memberId: number, haveRead: HaveRead | undefined, p: PageRequest) {
-  let inbox = delivered(db, area, memberId)
-  if (haveRead !== undefined) inbox = inbox.where('d.have_read', '=', haveRead)
-  return pagedRows(inbox, p, (q) =>
+function inboxPagers(db: Db, area: NoticeArea) {
+  const inState = (memberId: number, haveRead: HaveRead) =>
+    delivered(db, area, memberId).where('d.have_read', '=', haveRead)
+  // the delivery rows carry the notice's publish time: the member's index serves filter and order
+  const newestFirst = (q: ReturnType<typeof delivered>) =>
     q
       .select(['m.id', 'm.title', 'm.publish_time', 'm.cover_url', 'd.have_read'])
-      .orderBy('m.publish_time', 'desc')
-      .orderBy('m.id', 'desc'),
-  )
+      .orderBy('d.publish_time', 'desc')
+      .orderBy('d.message_id', 'desc')
+  return {
+    all: preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number) =>
+        newestFirst(delivered(db, area, memberId))
+          .limit(limit)
+          .offset(offset),
+      (cap: number, memberId: number) => countUpTo(db, delivered(db, area, memberId), cap),
+    ),
+    inState: preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number, haveRead: HaveRead) =>
+        newestFirst(inState(memberId, haveRead)).limit(limit).offset(offset),
+      (cap: number, memberId: number, haveRead: HaveRead) => countUpTo(db, inState(memberId, haveRead), cap),
+    ),
+    // the unread total is the tab's badge: counted exactly, from the member's own index entries
+    unread: preparedCounting(
+      db,
+      (limit: number, offset: number, memberId: number, haveRead: HaveRead) =>
+        newestFirst(inState(memberId, haveRead)).limit(limit).offset(offset),
+      (memberId: number, haveRead: HaveRead) =>
+        inState(memberId, haveRead).select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  }
+}
+
+const pagers = new WeakMap<Db, Record<NoticeArea, ReturnType<typeof inboxPagers>>>()
+
+/** One page of the notices delivered to the member, newest first, optionally only the read or unread ones. */
+export function inboxRows(db: Db, area: NoticeArea, memberId: number, haveRead: HaveRead | undefined, p: PageRequest) {
+  let areas = pagers.get(db)
+  if (!areas) pagers.set(db, (areas = { party: inboxPagers(db, 'party'), union: inboxPagers(db, 'union') }))
+  const pager = areas[area]
+  if (haveRead === undefined) return pager.all(p, memberId)
+  return haveRead === 0 ? pager.unread(p, memberId, 0) : pager.inState(p, memberId, haveRead)
 }
 
 /** The notice with the member's delivery of it; none when it was not sent to the member. */

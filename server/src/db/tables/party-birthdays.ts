@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { countUpTo, kept, preparedPaging } from '../paged.js'
 
 export interface PartyPoliticsBirthdayTable {
   id: Generated<number>
@@ -21,24 +22,22 @@ declare module '../schema.js' {
 const greetings = (db: Db) =>
   db.selectFrom('party_politics_birthday as g').innerJoin('member as m', 'm.id', 'g.member_id')
 
-/** Newest first; the page is read only when it starts inside the total. */
-export async function greetingRows(db: Db, p: PageRequest) {
-  const counted = await db
-    .selectFrom('party_politics_birthday')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  const rows =
-    p.offset < total
-      ? await greetings(db)
+/** Newest first. */
+export function greetingRows(db: Db, p: PageRequest) {
+  const pager = kept(db, 'greetings', () =>
+    preparedPaging(
+      db,
+      (limit: number, offset: number) =>
+        greetings(db)
           .select(['g.id', 'g.publish_time', 'm.real_name'])
           .orderBy('g.publish_time', 'desc')
           .orderBy('g.id', 'desc')
-          .limit(p.size)
-          .offset(p.offset)
-          .execute()
-      : []
-  return { total, rows }
+          .limit(limit)
+          .offset(offset),
+      (cap: number) => countUpTo(db, greetings(db), cap),
+    ),
+  )
+  return pager(p)
 }
 
 export function greetingRow(db: Db, id: number) {

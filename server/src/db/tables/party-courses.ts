@@ -2,6 +2,7 @@ import type { Generated, Selectable } from 'kysely'
 import type { Attachment, TakeEffect } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { pagedRows } from '../paged.js'
 
 export interface PartyCourseTable {
   id: Generated<number>
@@ -49,11 +50,7 @@ export async function courseRows(
   if (state === 'NOT_STARTED') query = query.where('start_time', '>', nowText)
   else if (state === 'COMPLETE') query = query.where('end_time', '<', nowText)
   else if (state === 'IN_PROGRESS') query = query.where('start_time', '<=', nowText).where('end_time', '>=', nowText)
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pagedRows(db, query, p, (q) => q.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc'))
 }
 
 export function courseRow(db: Db, id: number): Promise<CourseRow | undefined> {

@@ -2,6 +2,7 @@ import type { Generated, Selectable } from 'kysely'
 import type { Attachment } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { pagedRows } from '../paged.js'
 
 /** Which side a study material belongs to: it is found only through that side's operations. */
 export type MeansSide = 'PARTY' | 'UNION'
@@ -52,11 +53,7 @@ export async function meansRows(
     .where('side', '=', side)
     .where((eb) => eb.or([eb('dept_id', 'is', null), ...(units.length ? [eb('dept_id', 'in', [...units])] : [])]))
   if (studyType !== undefined) query = query.where('study_type', '=', studyType)
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pagedRows(db, query, p, (q) => q.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc'))
 }
 
 export function meansRow(db: Db, side: MeansSide, id: number): Promise<MeansRow | undefined> {

@@ -1,6 +1,6 @@
 import { sql, type Generated } from 'kysely'
 import type { CarouselFigureType, MediaKind, NewsStream } from '@veloran/contract'
-import { preparedPaging } from '../paged.js'
+import { countUpTo, preparedPaging } from '../paged.js'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
 
@@ -78,15 +78,15 @@ function newsPager(db: Db) {
       )
   return preparedPaging(
     db,
-    (kind: NewsStream, units: string) => stream(kind, units).select((eb) => eb.fn.countAll<number>().as('n')),
-    (size: number, offset: number, kind: NewsStream, units: string) =>
+    (limit: number, offset: number, kind: NewsStream, units: string) =>
       stream(kind, units)
         .select(['id', 'title', 'thumbnail_url', 'publish_time'])
         .orderBy('pinned', 'desc')
         .orderBy('publish_time', 'desc')
         .orderBy('id', 'desc')
-        .limit(size)
+        .limit(limit)
         .offset(offset),
+    (cap: number, kind: NewsStream, units: string) => countUpTo(db, stream(kind, units), cap),
   )
 }
 

@@ -1,6 +1,8 @@
-import { sql, type Generated, type Selectable, type SqlBool } from 'kysely'
+import { sql, type ColumnType, type Generated, type Selectable, type SqlBool } from 'kysely'
 import type { Attachment, JoinType, MeetingUser } from '@veloran/contract'
+import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { countUpTo, preparedPaging } from '../paged.js'
 import { contains } from './search.js'
 
 export interface PartyMeetingTable {
@@ -41,6 +43,10 @@ export interface PartyMeetingUserTable {
   meeting_id: number
   member_id: number
   sort: number
+  /** copies of the meeting's fields for the member's list, kept by the database's triggers */
+  start_time: ColumnType<string | null, never, never>
+  meeting_status: ColumnType<number | null, never, never>
+  cancelled_at: ColumnType<number | null, never, never>
 }
 
 export interface PartyMeetingJoinTable {
@@ -103,13 +109,44 @@ export async function isMeetingMember(db: Db, meetingId: number, memberId: numbe
 }
 
 /** The meetings on whose participant list the member stands, in one state or all. */
-export function meetingsOf(db: Db, memberId: number, status: number | undefined) {
+/** The meetings the member takes part in, optionally of one status; cancelled ones left out. */
+export function meetingsOf(db: Db, memberId: number, status?: number) {
+  // the participant rows carry the meeting's time, status and cancellation: one index serves the page
   const mine = db
-    .selectFrom('party_meeting as m')
-    .innerJoin('party_meeting_user as u', 'u.meeting_id', 'm.id')
+    .selectFrom('party_meeting_user as u')
+    .innerJoin('party_meeting as m', 'm.id', 'u.meeting_id')
     .where('u.member_id', '=', memberId)
-    .where('m.cancelled_at', 'is', null)
-  return status === undefined ? mine : mine.where('m.meeting_status', '=', status)
+    .where('u.cancelled_at', 'is', null)
+  return status === undefined ? mine : mine.where('u.meeting_status', '=', status)
+}
+
+function meetingPagers(db: Db) {
+  const inStatus = (memberId: number, status: number) => meetingsOf(db, memberId, status)
+  const newestFirst = (q: ReturnType<typeof meetingsOf>) =>
+    q.selectAll('m').orderBy('u.start_time', 'desc').orderBy('u.meeting_id', 'desc')
+  return {
+    all: preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number) =>
+        newestFirst(meetingsOf(db, memberId)).limit(limit).offset(offset),
+      (cap: number, memberId: number) => countUpTo(db, meetingsOf(db, memberId), cap),
+    ),
+    inStatus: preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number, status: number) =>
+        newestFirst(inStatus(memberId, status)).limit(limit).offset(offset),
+      (cap: number, memberId: number, status: number) => countUpTo(db, inStatus(memberId, status), cap),
+    ),
+  }
+}
+
+const pagers = new WeakMap<Db, ReturnType<typeof meetingPagers>>()
+
+/** One page of the meetings the member takes part in, newest first, optionally of one status; cancelled ones left out. */
+export function meetingPage(db: Db, p: PageRequest, memberId: number, status: number | undefined) {
+  let pager = pagers.get(db)
+  if (!pager) pagers.set(db, (pager = meetingPagers(db)))
+  return status === undefined ? pager.all(p, memberId) : pager.inStatus(p, memberId, status)
 }
 
 /** Sign-ins of one member per meeting, for the meetings given. */

@@ -1,6 +1,8 @@
 import { sql, type Generated, type SqlBool } from 'kysely'
-import type { VoteOption, VoteType } from '@veloran/contract'
+import type { TakeEffect, VoteOption, VoteType } from '@veloran/contract'
+import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { countUpTo, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
 import { contains } from './search.js'
 
 export interface PartyVoteTable {
@@ -58,6 +60,44 @@ export function votesFor(db: Db, units: readonly number[]) {
 export type VoteRow = { id: number; name: string; vote_type: VoteType; start_at: number; end_at: number }
 
 export const VOTE_COLUMNS = ['v.id', 'v.name', 'v.vote_type', 'v.start_at', 'v.end_at'] as const
+
+type VoteList = ReturnType<typeof votesFor>
+
+/** The list filtered to the votes in a state at `now`. */
+function inState(list: VoteList, state: TakeEffect | undefined, now: number): VoteList {
+  if (state === 'NOT_STARTED') return list.where('v.start_at', '>', now)
+  if (state === 'COMPLETE') return list.where('v.end_at', '<', now)
+  if (state === 'IN_PROGRESS') return list.where('v.start_at', '<=', now).where('v.end_at', '>=', now)
+  return list
+}
+
+const newestFirst = (list: VoteList) => list.select(VOTE_COLUMNS).orderBy('v.start_at', 'desc').orderBy('v.id', 'desc')
+
+function votePager(db: Db, state: TakeEffect | undefined) {
+  // the state's bounds take `now`; the whole list takes only the units (each argument must reach the query)
+  const list = (args: number[]) =>
+    state === undefined ? votesFor(db, args) : inState(votesFor(db, args.slice(1)), state, args[0])
+  const arity = (state === undefined ? 0 : 1) + UNIT_SLOTS
+  return preparedPaging(
+    db,
+    (limit: number, offset: number, ...args: number[]) => newestFirst(list(args)).limit(limit).offset(offset),
+    (cap: number, ...args: number[]) => countUpTo(db, list(args), cap),
+    arity,
+  )
+}
+
+const votePagers = new WeakMap<Db, Map<TakeEffect | undefined, ReturnType<typeof votePager>>>()
+
+/** One page of the votes of the units given and those for everyone, newest first, optionally in one state. */
+export function votePage(db: Db, units: readonly number[], state: TakeEffect | undefined, now: number, p: PageRequest) {
+  const slots = unitSlots(units)
+  if (slots === null) return pagedRows(db, inState(votesFor(db, units), state, now), p, newestFirst)
+  let pagers = votePagers.get(db)
+  if (!pagers) votePagers.set(db, (pagers = new Map()))
+  let pager = pagers.get(state)
+  if (!pager) pagers.set(state, (pager = votePager(db, state)))
+  return state === undefined ? pager(p, ...slots) : pager(p, now, ...slots)
+}
 
 export async function voteOptions(db: Db, voteId: number): Promise<VoteOption[]> {
   const rows = await db

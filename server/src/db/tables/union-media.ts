@@ -1,9 +1,9 @@
-import type { ExpressionBuilder, Generated } from 'kysely'
-import type { Database } from '../schema.js'
+import { sql, type Generated } from 'kysely'
 import type { Attachment } from '@veloran/contract'
-import { pagedRows } from '../paged.js'
+import { countUpTo, kept, preparedPaging } from '../paged.js'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { unitsText } from './party-media.js'
 
 /**
  * Union news, exhibition-hall items and union mien pictures live in one table, so an id names one
@@ -84,11 +84,6 @@ export function unionItem(db: Db, id: number, kinds: readonly UnionMediaKind[]):
     .executeTakeFirst()
 }
 
-/** Items for everyone, and those of the units named. */
-function forUnits(eb: ExpressionBuilder<Database, 'union_media'>, units: readonly number[]) {
-  return eb.or([eb('union_id', 'is', null), ...(units.length ? [eb('union_id', 'in', [...units])] : [])])
-}
-
 export async function unionItemExists(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<boolean> {
   const row = await db
     .selectFrom('union_media')
@@ -122,11 +117,27 @@ export function articleRows(
   p: PageRequest,
   units: readonly number[],
 ): Promise<{ total: number; rows: UnionMediaRow[] }> {
-  const base = db
-    .selectFrom('union_media')
-    .where('kind', '=', kind)
-    .where((eb) => forUnits(eb, units))
-  return pagedRows(base, p, (q) =>
-    q.select(ROW_COLUMNS).orderBy('pinned', 'desc').orderBy('publish_time', 'desc').orderBy('id', 'desc'),
+  // the member's units as one text argument (unitsText), so one compiled statement serves every member
+  const of = (kind: 'NEWS' | 'HALL', units: string) =>
+    db
+      .selectFrom('union_media')
+      .where('kind', '=', kind)
+      .where((eb) =>
+        eb.or([eb('union_id', 'is', null), sql<boolean>`${units} like '%,' || cast(union_id as text) || ',%'`]),
+      )
+  const pager = kept(db, 'union-articles', () =>
+    preparedPaging(
+      db,
+      (limit: number, offset: number, kind: 'NEWS' | 'HALL', units: string) =>
+        of(kind, units)
+          .select(ROW_COLUMNS)
+          .orderBy('pinned', 'desc')
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      (cap: number, kind: 'NEWS' | 'HALL', units: string) => countUpTo(db, of(kind, units), cap),
+    ),
   )
+  return pager(p, kind, unitsText(units))
 }

@@ -1,6 +1,8 @@
 import { sql, type Generated, type SqlBool } from 'kysely'
 import type { ReviewState, SupportAttachment } from '@veloran/contract'
+import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { countUpTo, kept, preparedPaging } from '../paged.js'
 import { contains } from './search.js'
 
 export interface UnionSupportTable {
@@ -69,6 +71,24 @@ export const SUPPORT_COLUMNS = [
 /** The member's own requests. */
 export function supportsOf(db: Db, memberId: number) {
   return db.selectFrom('union_support').where('member_id', '=', memberId)
+}
+
+/** One page of the member's own requests, newest first. */
+export function supportPage(db: Db, memberId: number, p: PageRequest) {
+  const pager = kept(db, 'union-support', () =>
+    preparedPaging(
+      db,
+      (limit: number, offset: number, memberId: number) =>
+        supportsOf(db, memberId)
+          .select([...SUPPORT_COLUMNS])
+          .orderBy('publish_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      (cap: number, memberId: number) => countUpTo(db, supportsOf(db, memberId), cap),
+    ),
+  )
+  return pager(p, memberId)
 }
 
 /** One of the member's requests; another member's is not found. */
