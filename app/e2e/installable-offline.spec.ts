@@ -115,6 +115,10 @@ async function journey(context: BrowserContext, page: Page) {
   await home.locator('[data-news-card]').first().click()
   await expect(screen(page, 'subPackages/news/detail').locator('[data-like-count]')).toBeVisible()
   const likes = await screen(page, 'subPackages/news/detail').locator('[data-like-count]').textContent()
+  await expect(screen(page, 'subPackages/news/detail').locator('[data-load-more]')).toHaveAttribute(
+    'data-state',
+    /^(more|exhausted|empty)$/,
+  )
   await page.goBack()
 
   await home.getByText('消息通知').click()
@@ -166,6 +170,9 @@ async function journey(context: BrowserContext, page: Page) {
   await home.locator('[data-news-card]').first().click()
   const detail = screen(page, 'subPackages/news/detail')
   await expect(detail.locator('[data-like-count]')).toHaveText(likes!)
+  await expect(detail.locator('[data-like]')).toHaveAttribute('aria-disabled', 'true')
+  // its comments too, as they were
+  await expect(detail.locator('[data-load-more]')).toHaveAttribute('data-state', /^(more|exhausted|empty)$/)
   await detail.locator('[data-like]').click()
   await expect(dialog(page)).toContainText('离线浏览中，请联网后再提交')
   await shot(page, 'refused')
@@ -175,6 +182,14 @@ async function journey(context: BrowserContext, page: Page) {
   // back online the bar goes, and the like goes through
   await context.setOffline(false)
   await expect(offlineBar(page)).toBeHidden()
+  await expect(detail.locator('[data-like]')).not.toHaveAttribute('aria-disabled')
   await detail.locator('[data-like]').click()
   await expect(detail.locator('[data-like-count]')).toHaveText(String(Number(likes) + 1))
+
+  // the console shares the origin, not the app's worker: its pages come from the server
+  const staff = await context.newPage()
+  const opened = await staff.goto(`${server.url}/console/sign-in`)
+  expect(opened?.fromServiceWorker()).toBe(false)
+  await expect(staff.getByPlaceholder('请输入手机号')).toBeVisible()
+  await staff.close()
 }
