@@ -51,6 +51,8 @@ export interface SqliteVersions {
   current(): { versions: Versions; generation: number } | null
   /** a text that changes whenever one of `tables` is written (null: inside a transaction) */
   stamp(tables: readonly string[]): string | null
+  /** tables and views without a counter: a reply that reads one is not kept */
+  untracked: ReadonlySet<string>
 }
 
 export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
@@ -60,6 +62,15 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
   let seen = ''
   let versions: Map<string, number> = new Map()
   let generation = 0
+  const tracked = new Set((all.all() as [string, number][]).map(([name]) => name))
+  const untracked = new Set(
+    (
+      raw
+        .prepare(`select name from sqlite_master where type in ('table', 'view') and name not like 'sqlite_%'`)
+        .pluck()
+        .all() as string[]
+    ).filter((name) => !tracked.has(name) && name !== VERSION_TABLE),
+  )
   const current = () => {
     if (raw.inTransaction) return null
     const now = `${otherCommits.get() as number}:${ownChanges.get() as number}`
@@ -75,6 +86,7 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
   }
   return {
     current,
+    untracked,
     stamp(tables) {
       const at = current()
       return at === null ? null : stampOf(at.versions, tables)
@@ -89,9 +101,13 @@ function bounded(bodies: Map<string, Entry>, limit: number, key: string, entry: 
   bodies.set(key, entry)
 }
 
-function readsOf(since: Versions, statements: Set<string>): [string, number][] | null {
+function readsOf(since: Versions, statements: Set<string>, untracked: ReadonlySet<string>): [string, number][] | null {
   // a reply made without a statement seen here came from somewhere else (a copy in memory): not kept
   if (statements.size === 0) return null
+  // nor one that read what no counter follows
+  const blind = new Set<string>()
+  for (const statement of statements) tablesNamed(statement, untracked, blind)
+  if (blind.size > 0) return null
   const tables = new Set<string>()
   for (const statement of statements) tablesNamed(statement, since, tables)
   const reads: [string, number][] = []
@@ -122,7 +138,7 @@ export function createSqliteReplyCache(versions: SqliteVersions, limit = 500): R
     making: noting,
     keep(key, since, statements, body) {
       if (key.length > MAX_KEY) return
-      const reads = readsOf(since, statements)
+      const reads = readsOf(since, statements, versions.untracked)
       if (reads !== null) bounded(bodies, limit, key, { body, reads, checked: -1 })
     },
   }
@@ -160,10 +176,22 @@ export function freshReads(read: () => Promise<Versions>): () => Promise<Version
 /** Counters of a PostgreSQL database, read afresh for each request (requests arriving together share a read). */
 export interface PostgresVersions {
   fresh(): Promise<Versions>
+  /** tables and views without a counter: a reply that reads one is not kept */
+  untracked(): Promise<ReadonlySet<string>>
 }
 
 export function postgresVersions(db: Db): PostgresVersions {
+  let untracked: Promise<ReadonlySet<string>> | null = null
   return {
+    untracked: () =>
+      (untracked ??= db
+        .executeQuery<{ name: string }>(
+          CompiledQuery.raw(
+            `select table_name as name from information_schema.tables where table_schema = current_schema()
+             and table_name <> '${VERSION_TABLE}' and table_name not in (select name from ${VERSION_TABLE})`,
+          ),
+        )
+        .then(({ rows }) => new Set(rows.map((r) => r.name)))),
     fresh: freshReads(async () => {
       const { rows } = await db.executeQuery<{ name: string; version: number }>(
         CompiledQuery.raw(`select name, version from ${VERSION_TABLE}`),
@@ -180,9 +208,11 @@ export const stampOf = (versions: Versions, tables: readonly string[]) =>
 export function createPostgresReplyCache(versions: PostgresVersions, limit = 500): ReplyCache {
   const bodies = new Map<string, Entry>()
   const counters = versions.fresh
+  let untracked: ReadonlySet<string> | null = null
 
   return {
     async lookup(key) {
+      untracked ??= await versions.untracked()
       const now = await counters()
       const entry = bodies.get(key)
       if (entry) {
@@ -193,8 +223,8 @@ export function createPostgresReplyCache(versions: PostgresVersions, limit = 500
     },
     making: noting,
     keep(key, since, statements, body) {
-      if (key.length > MAX_KEY) return
-      const reads = readsOf(since, statements)
+      if (key.length > MAX_KEY || untracked === null) return
+      const reads = readsOf(since, statements, untracked)
       if (reads !== null) bounded(bodies, limit, key, { body, reads, checked: -1 })
     },
   }

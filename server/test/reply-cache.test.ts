@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi, type MockInstanc
 import { sql } from 'kysely'
 import { openDatabase, sqliteHandles, type Db, type OpenedDatabase } from '../src/db/index.js'
 import { keepTableVersions, tablesNamed } from '../src/db/table-versions.js'
-import { freshReads, sqliteVersions, type Versions } from '../src/reply-cache.js'
+import { createSqliteReplyCache, freshReads, sqliteVersions, type Versions } from '../src/reply-cache.js'
 import pg from 'pg'
 import { call, makeTestApp, signIn, tableVersion, type TestApp } from './helpers.js'
 import { onPostgres } from './support/test-database.js'
@@ -56,6 +56,21 @@ describe('write counters of a SQLite file', () => {
     expect(versions.stamp(['t'])).toBeNull()
     own.exec('rollback')
     expect(versions.stamp(['t'])).not.toBeNull()
+  })
+
+  it('keeps no reply made from a table without a counter', async () => {
+    await sql`create table if not exists untracked_notes (v integer)`.execute(db)
+    const cache = createSqliteReplyCache(sqliteVersions(own))
+    const cases: [string, string, boolean][] = [
+      ['tracked', 'select v from "t"', true],
+      ['untracked', 'select v from "untracked_notes"', false],
+      ['both', 'select v from t join untracked_notes using (v)', false],
+    ]
+    for (const [key, statement, kept] of cases) {
+      const at = cache.lookup(key) as { since: Versions }
+      cache.keep(key, at.since, new Set([statement]), 'body')
+      expect([key, (cache.lookup(key) as { body: string | null }).body]).toEqual([key, kept ? 'body' : null])
+    }
   })
 
   it('names the tables of a statement, however it is quoted', () => {
