@@ -90,15 +90,24 @@ async function ftsQuery(db: Db, words: readonly string[]): Promise<string | null
 /**
  * SQLite: makes the text of queued rows plain and puts them into the trigram index, in one
  * transaction that starts with taking the queue (so two processes never index a row twice); a row
- * changed again meanwhile is queued again by its trigger. Answers how many rows it indexed.
+ * changed again meanwhile is queued again by its trigger. Answers how many rows it indexed; with a
+ * `limit`, at most that many (a step of the work between requests).
  * Synchronous on better-sqlite3: nothing else runs on the connection in between.
  */
-export function indexQueued(db: Db): number {
+export function indexQueued(db: Db, limit?: number): number {
   const raw = sqliteHandles.get(db)
-  if (!raw) return 0
+  if (!raw || !raw.open) return 0
   // the common case, an empty queue, costs one read
   if (raw.prepare('select 1 from search_queue limit 1').get() === undefined) return 0
-  const take = raw.prepare('delete from search_queue returning doc_id').pluck()
+  const take =
+    limit === undefined
+      ? raw.prepare('delete from search_queue returning doc_id').pluck()
+      : raw
+          .prepare(
+            'delete from search_queue where doc_id in (select doc_id from search_queue limit ?) returning doc_id',
+          )
+          .pluck()
+          .bind(limit)
   const read = raw.prepare('select title, body from search_doc where id = ?')
   const keep = raw.prepare('update search_doc set body = ? where id = ?')
   const index = raw.prepare('insert into search_fts (rowid, text) values (?, ?)')
