@@ -430,4 +430,18 @@ describe('the server log', () => {
       warn.mockRestore()
     }
   })
+
+  it('a connection closed on purpose is not logged as a fault', async () => {
+    const warn = vi.spyOn(t.app.log, 'warn')
+    try {
+      const { relay, handleId, room } = await session(demo, meetings.live.id)
+      janus.sockets.at(-1)!.send(JSON.stringify({ janus: 'hangup', reason: 'Close PC', sender: handleId }))
+      // one more round trip: the hangup has been read by then
+      await room({ request: 'listparticipants', room: meetings.live.id })
+      expect(warn.mock.calls.filter((c) => c[1] === 'meeting room media connection down')).toEqual([])
+      relay.socket.close()
+    } finally {
+      warn.mockRestore()
+    }
+  })
 })

@@ -34,6 +34,8 @@ export const CLOSE_MEDIA_DOWN = 4502
 /** the member's socket did not answer a ping in time */
 export const CLOSE_SILENT = 4410
 
+/** Janus's reasons for a hangup that someone asked for (leaving, taking a handle down, the browser closing) */
+const CLOSED_ON_PURPOSE = new Set(['Close PC', 'Detach', 'Destroy', 'DTLS alert'])
 /** how long a handle's media connection may take to come up after its offer or answer went by */
 const MEDIA_UP_MS = 20_000
 
@@ -319,6 +321,8 @@ class RoomRelay {
     } else if (message.janus === 'hangup' && handle !== null) {
       clearTimeout(this.comingUp.get(handle))
       this.comingUp.delete(handle)
+      // a connection closed by either side on purpose is not a fault
+      if (CLOSED_ON_PURPOSE.has(String(message.reason))) return
       // Janus cannot gather a candidate when every port of its media range is taken
       const hint = message.reason === 'Gathering error' ? { hint: 'no free media port: widen JANUS_RTP_PORTS' } : {}
       this.app.log.warn(
