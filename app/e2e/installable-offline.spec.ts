@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import { findChromium } from './support/chromium'
 import { phone } from './support/devices'
 import { guardContext, policyViolations, test, expect } from './support/fixtures'
-import { areaScreenshots, dialog, screen } from './support/screens'
+import { areaScreenshots, confirmDialog, dialog, screen } from './support/screens'
 import { startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
@@ -193,3 +193,58 @@ async function journey(context: BrowserContext, page: Page) {
   await expect(staff.getByPlaceholder('请输入手机号')).toBeVisible()
   await staff.close()
 }
+
+test('a PDF a member opened reads again offline in the same viewer', async () => {
+  const { context, page, close } = await keptProfile()
+  try {
+    // a seeded meeting whose attachments include a PDF
+    const meeting = '支部党员大会：学习贯彻全会精神'
+    const openPdf = async () => {
+      const list = screen(page, 'subPackages/meeting/index')
+      await list.locator('[data-meeting-card]', { hasText: meeting }).first().click()
+      const row = screen(page, 'subPackages/meeting/detail').locator('[data-file-list][data-kind="pdf"]').first()
+      await row.click()
+      const viewer = page.frameLocator('[data-page="pages/common/officeView"] iframe')
+      await expect(viewer.locator('body')).toHaveAttribute('data-pages', /^[1-9]\d*$/, { timeout: 20_000 })
+      await expect(viewer.locator('.page canvas').first()).toBeVisible()
+    }
+
+    await startSignedIn(page, server, session, '/#/subPackages/meeting/index')
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await openPdf()
+
+    // the app opened again without a network, on the meetings
+    await context.setOffline(true)
+    await page.goto(`${server.url}/#/subPackages/meeting/index`)
+    await page.reload()
+    await openPdf()
+    await expect(offlineBar(page)).toBeVisible()
+    await shot(page, 'pdf')
+
+    // signing out takes the member's kept replies and files off the device
+    await context.setOffline(false)
+    const kept = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('veloran-offline')
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const count = await new Promise<number>((resolve) => {
+          const request = db.transaction('replies').objectStore('replies').count()
+          request.onsuccess = () => resolve(request.result)
+        })
+        db.close()
+        return { replies: count, files: await caches.has('veloran-files') }
+      })
+    expect(await kept()).toEqual({ replies: expect.any(Number), files: true })
+    expect((await kept()).replies).toBeGreaterThan(3)
+    await page.goto(`${server.url}/#/pages/mine/index`)
+    await page.getByText('退出', { exact: true }).click()
+    await confirmDialog(page, '确定退出登录?', { exact: true })
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await expect.poll(kept).toEqual({ replies: 0, files: false })
+  } finally {
+    await close()
+  }
+})
