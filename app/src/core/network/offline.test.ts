@@ -140,6 +140,20 @@ describe('reading offline through the pipeline', () => {
     expect(r.status.state).toEqual({ keptAt: savedAt, offline: true })
   })
 
+  it('a kept copy this build cannot read counts as none', async () => {
+    const r = rig()
+    r.store.set(keptKey('fetchMessagePageDetail', { id: 9 }), {
+      op: 'fetchMessagePageDetail',
+      params: { id: 9 },
+      savedAt: 1,
+      ciphertext: encryptHex(JSON.stringify({ code: 0, data: {} }), 'ffffffffffffffffffffffffffffffff'),
+    })
+    const failure = noNetwork()
+    r.answers.push(failure)
+    await expect(r.verbs.get(NOTICE, { id: 9 })).rejects.toBe(failure)
+    expect(r.modals).toEqual([])
+  })
+
   it('without a network and nothing kept fails as before', async () => {
     const r = rig()
     const failure = noNetwork()

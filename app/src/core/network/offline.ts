@@ -60,7 +60,7 @@ export interface OfflineReadsDeps {
   status: OfflineStatusSink
   /** the ciphertext of a reply body: the server's own, or the plain reply encrypted for the device */
   ciphertextOf: (body: unknown) => string
-  /** whether a reply (status 200) the pipeline has not seen is a success */
+  /** whether a reply (status 200) the pipeline has not seen, or a kept one, is a success */
   isSuccess: (body: unknown) => boolean
   slowAfterMs?: number
 }
@@ -93,8 +93,10 @@ export function createOfflineReads(deps: OfflineReadsDeps) {
     deps.store.keep(key.op, key.params, ciphertext).catch((error: unknown) => console.warn('[offline] not kept', error))
   }
 
-  function findKept(key: ReadKey): Promise<KeptReply | undefined> {
-    return deps.store.find(key.op, key.params).catch(() => undefined)
+  async function findKept(key: ReadKey): Promise<KeptReply | undefined> {
+    const found = await deps.store.find(key.op, key.params).catch(() => undefined)
+    // a copy this build cannot read (kept under another key) is no copy: the screen says it has no network
+    return found && deps.isSuccess({ encryptData: found.ciphertext }) ? found : undefined
   }
 
   return {
