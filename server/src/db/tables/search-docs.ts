@@ -168,31 +168,28 @@ export async function searchRows(
   return capped(db, base.orderBy('d.seconds', 'desc').orderBy('d.id', 'desc'), p, cap)
 }
 
-const COLUMNS = ['d.kind', 'd.ref_id', 'd.title', 'd.body', 'd.time'] as const
-
+/**
+ * One pass over the matches, in the results' order, up to `cap`: their ids give the total and the
+ * page; then only the page's rows are read whole.
+ */
 async function capped<DB, TB extends keyof DB>(
   db: Db,
   base: SelectQueryBuilder<DB, TB, object>,
   p: PageRequest,
   cap: number,
 ): Promise<{ total: number; rows: SearchDocRow[] }> {
-  const counted = await db
-    .selectFrom(
-      base
-        .select(sql<number>`1`.as('one'))
-        .limit(cap)
-        .as('matches'),
-    )
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  if (p.offset >= total) return { total, rows: [] }
-  // the page never reaches past the counted results
-  const rows = await base
-    .select(COLUMNS as never)
-    .$castTo<SearchDocRow>()
-    .limit(Math.min(p.size, total - p.offset))
-    .offset(p.offset)
+  const found = (await base
+    .select(sql<number>`d.id`.as('id'))
+    .limit(cap)
+    .execute()) as { id: number | string }[]
+  const total = found.length
+  const ids = found.slice(p.offset, p.offset + p.size).map((r) => Number(r.id))
+  if (ids.length === 0) return { total, rows: [] }
+  const rows = await db
+    .selectFrom('search_doc')
+    .select(['id', 'kind', 'ref_id', 'title', 'body', 'time'])
+    .where('id', 'in', ids)
     .execute()
-  return { total, rows }
+  const byId = new Map(rows.map((row) => [Number(row.id), row]))
+  return { total, rows: ids.flatMap((id) => byId.get(id) ?? []) }
 }
