@@ -2,8 +2,8 @@
 // article, 10 000 members and 1 000 meetings the chosen member takes part in. For benchmarks only (the demo
 // seed stays small). Works on any migrated database, SQLite or PostgreSQL, through the server's own Kysely
 // handle; rows go in as multi-row inserts, a few thousand per statement, inside one transaction per table.
-import type { Insertable } from 'kysely'
-import type { Db } from '../src/db/index.js'
+import { sql, type Insertable } from 'kysely'
+import { dialectOf, type Db } from '../src/db/index.js'
 import type { Database } from '../src/db/schema.js'
 import { SHARE_UUID_BASE } from '../src/db/tables/party-meetings.js'
 import { timeText } from '../src/time.js'
@@ -227,6 +227,11 @@ export async function fillScale(db: Db, options: ScaleOptions = {}): Promise<Sca
       ]),
     )
   })
+
+  // PostgreSQL plans by its statistics, which its autovacuum renews as a table grows; after a bulk fill
+  // they still describe the empty tables, so they are renewed here as they would be in service. (SQLite
+  // keeps none unless asked, and plans the same way at any size.)
+  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db)
 
   return {
     memberId,

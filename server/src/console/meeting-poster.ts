@@ -85,13 +85,23 @@ export async function meetingPoster(meeting: PosterMeeting): Promise<Uint8Array>
   const inner = A4.width - margin * 2
 
   // a line keeps a character's width spare: glyphs are not all exactly one em
-  const title = wrap(meeting.name, Math.floor(inner / 26) - 1, 3).map((text, i) => ({ text, size: 26, bold: true, gap: i === 0 ? 0 : 2 }))
+  const title = wrap(meeting.name, Math.floor(inner / 26) - 1, 3).map((text, i) => ({
+    text,
+    size: 26,
+    bold: true,
+    gap: i === 0 ? 0 : 2,
+  }))
   const heading = await textPicture(
     [
       { text: '会议签到', size: 16, color: '#BD030B' },
       ...title.map((l, i) => (i === 0 ? { ...l, gap: 10 } : l)),
       { text: `时间：${meeting.startTime} 至 ${meeting.endTime}`, size: 13, color: '#555', gap: 14 },
-      ...wrap(`地点：${meeting.place || '—'}`, Math.floor(inner / 13) - 2, 2).map((text) => ({ text, size: 13, color: '#555', gap: 2 })),
+      ...wrap(`地点：${meeting.place || '—'}`, Math.floor(inner / 13) - 2, 2).map((text) => ({
+        text,
+        size: 13,
+        color: '#555',
+        gap: 2,
+      })),
     ],
     inner,
   )

@@ -119,8 +119,13 @@ export const UNIT_SLOTS = 8
  * statement serves members at any depth of the tree; null for a deeper chain.
  */
 export function unitSlots(units: readonly number[]): number[] | null {
-  if (units.length > UNIT_SLOTS) return null
-  return [...units, ...Array.from({ length: UNIT_SLOTS - units.length }, () => 0)]
+  return idSlots(units, UNIT_SLOTS)
+}
+
+/** Ids as exactly `n` values, padded with 0 (no row has id 0); null for more than `n`. */
+export function idSlots(ids: readonly number[], n: number): number[] | null {
+  if (ids.length > n) return null
+  return [...ids, ...Array.from({ length: n - ids.length }, () => 0)]
 }
 
 const keptPagers = new WeakMap<Db, Map<string, unknown>>()

@@ -1,7 +1,8 @@
 import type { PartyCommentType, UnionCommentType } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, preparedPaging } from '../paged.js'
+import { countUpTo, kept, preparedPaging } from '../paged.js'
+import { prepare } from '../prepared.js'
 
 /**
  * Likes and comments of every content kind, filed under the kind's comment code and the item's id
@@ -34,16 +35,21 @@ export async function deleteLike(db: Db, like: LikeKey): Promise<void> {
 }
 
 /** The item's likes in all (`n`) and the member's among them (`mine`). */
-export function likeTotals(db: Db, typeInfo: Code, relatedId: number, memberId: number) {
-  return db
-    .selectFrom('like_record')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb.case().when('member_id', '=', memberId).then(1).else(0).end()).as('mine'),
-    ])
-    .where('type_info', '=', typeInfo)
-    .where('related_id', '=', relatedId)
-    .executeTakeFirst()
+export async function likeTotals(db: Db, typeInfo: Code, relatedId: number, memberId: number) {
+  const read = kept(db, 'like-totals', () =>
+    prepare(db, (typeInfo: Code, relatedId: number, memberId: number) =>
+      db
+        .selectFrom('like_record')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.sum<number>(eb.case().when('member_id', '=', memberId).then(1).else(0).end()).as('mine'),
+        ])
+        .where('type_info', '=', typeInfo)
+        .where('related_id', '=', relatedId),
+    ),
+  )
+  const [row] = await read(typeInfo, relatedId, memberId)
+  return row
 }
 
 /** Like counts of the items that have any. */

@@ -2,7 +2,8 @@ import type { ColumnType, Generated, Kysely } from 'kysely'
 import type { HaveRead } from '@veloran/contract'
 import { createAdjunctTable } from '../adjunct-table.js'
 import { idColumn, type Db } from '../index.js'
-import { countUpTo, preparedCounting, preparedPaging } from '../paged.js'
+import { countUpTo, kept, preparedCounting, preparedPaging } from '../paged.js'
+import { prepare } from '../prepared.js'
 import type { PageRequest } from '../../input.js'
 
 /**
@@ -148,7 +149,15 @@ export function inboxRows(db: Db, area: NoticeArea, memberId: number, haveRead: 
 }
 
 /** The notice with the member's delivery of it; none when it was not sent to the member. */
-export function deliveredNotice(db: Db, area: NoticeArea, memberId: number, messageId: number) {
+export async function deliveredNotice(db: Db, area: NoticeArea, memberId: number, messageId: number) {
+  const read = kept(db, `${area}-notice`, () =>
+    prepare(db, (memberId: number, messageId: number) => deliveredNoticeQuery(db, area, memberId, messageId)),
+  )
+  const [row] = await read(memberId, messageId)
+  return row
+}
+
+function deliveredNoticeQuery(db: Db, area: NoticeArea, memberId: number, messageId: number) {
   return delivered(db, area, memberId)
     .leftJoin('dept', 'dept.id', 'm.dept_id')
     .select([
@@ -163,7 +172,6 @@ export function deliveredNotice(db: Db, area: NoticeArea, memberId: number, mess
       'dept.name as deptName',
     ])
     .where('d.message_id', '=', messageId)
-    .executeTakeFirst()
 }
 
 /** Marks a delivery read at `readTime`, unless it already is (so the first reading's time stays). */
@@ -178,11 +186,15 @@ export async function markRead(db: Db, area: NoticeArea, deliveryId: number, rea
 
 /** The notice's pictures, in their order. */
 export function noticePictures(db: Db, area: NoticeArea, messageId: number) {
-  return db
-    .selectFrom(tablesOf(area).adjunct)
-    .select(['id', 'adjunct_name', 'adjunct_url'])
-    .where('message_id', '=', messageId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const read = kept(db, `${area}-notice-pictures`, () =>
+    prepare(db, (messageId: number) =>
+      db
+        .selectFrom(tablesOf(area).adjunct)
+        .select(['id', 'adjunct_name', 'adjunct_url'])
+        .where('message_id', '=', messageId)
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+  )
+  return read(messageId)
 }

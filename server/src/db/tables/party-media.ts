@@ -1,6 +1,7 @@
 import { sql, type Generated } from 'kysely'
 import type { CarouselFigureType, MediaKind, NewsStream } from '@veloran/contract'
-import { countUpTo, preparedPaging } from '../paged.js'
+import { countUpTo, kept, preparedPaging } from '../paged.js'
+import { prepare } from '../prepared.js'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
 
@@ -101,19 +102,27 @@ export function newsRows(db: Db, p: PageRequest, kind: NewsStream, units: readon
   return pager(p, kind, unitsText(units))
 }
 
-export function mediaItem(db: Db, id: number) {
-  return db.selectFrom('party_media').selectAll().where('id', '=', id).executeTakeFirst()
+export async function mediaItem(db: Db, id: number) {
+  const read = kept(db, 'party-media-item', () =>
+    prepare(db, (id: number) => db.selectFrom('party_media').selectAll().where('id', '=', id)),
+  )
+  const [row] = await read(id)
+  return row
 }
 
 /** The item's pictures, in their order. */
 export function mediaPictures(db: Db, id: number) {
-  return db
-    .selectFrom('party_media_adjunct')
-    .select(['id', 'adjunct_name', 'adjunct_url'])
-    .where('media_id', '=', id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const read = kept(db, 'party-media-pictures', () =>
+    prepare(db, (id: number) =>
+      db
+        .selectFrom('party_media_adjunct')
+        .select(['id', 'adjunct_name', 'adjunct_url'])
+        .where('media_id', '=', id)
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+  )
+  return read(id)
 }
 
 /** The kind and unit of the item, if it is of one of the kinds. */

@@ -2,7 +2,8 @@ import { sql, type ColumnType, type Generated, type Selectable, type SqlBool } f
 import type { Attachment, JoinType, MeetingUser } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, preparedPaging } from '../paged.js'
+import { countUpTo, idSlots, kept, preparedPaging } from '../paged.js'
+import { prepare } from '../prepared.js'
 import { contains } from './search.js'
 
 export interface PartyMeetingTable {
@@ -94,21 +95,27 @@ export const JOIN_PLACE = 3
 
 /** One meeting by id, or undefined. */
 export async function getMeeting(db: Db, id: number): Promise<MeetingRow | undefined> {
-  return db.selectFrom('party_meeting').selectAll().where('id', '=', id).executeTakeFirst()
+  const read = kept(db, 'meeting', () =>
+    prepare(db, (id: number) => db.selectFrom('party_meeting').selectAll().where('id', '=', id)),
+  )
+  const [row] = await read(id)
+  return row
 }
 
 /** Whether the member stands on the meeting's participant list. */
 export async function isMeetingMember(db: Db, meetingId: number, memberId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('party_meeting_user')
-    .select('id')
-    .where('meeting_id', '=', meetingId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
-  return row !== undefined
+  const read = kept(db, 'meeting-member', () =>
+    prepare(db, (meetingId: number, memberId: number) =>
+      db
+        .selectFrom('party_meeting_user')
+        .select('id')
+        .where('meeting_id', '=', meetingId)
+        .where('member_id', '=', memberId),
+    ),
+  )
+  return (await read(meetingId, memberId)).length > 0
 }
 
-/** The meetings on whose participant list the member stands, in one state or all. */
 /** The meetings the member takes part in, optionally of one status; cancelled ones left out. */
 export function meetingsOf(db: Db, memberId: number, status?: number) {
   // the participant rows carry the meeting's time, status and cancellation: one index serves the page
@@ -149,28 +156,41 @@ export function meetingPage(db: Db, p: PageRequest, memberId: number, status: nu
   return status === undefined ? pager.all(p, memberId) : pager.inStatus(p, memberId, status)
 }
 
+const PAGE_SLOTS = 10
+
 /** Sign-ins of one member per meeting, for the meetings given. */
 export async function signInCounts(db: Db, memberId: number, meetingIds: number[]): Promise<Map<number, number>> {
   if (meetingIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('party_meeting_join')
-    .select(['meeting_id', (eb) => eb.fn.countAll().as('n')])
-    .where('member_id', '=', memberId)
-    .where('join_type', '=', JOIN_SIGN_IN)
-    .where('meeting_id', 'in', meetingIds)
-    .groupBy('meeting_id')
-    .execute()
+  const counts = (memberId: number, meetingIds: readonly number[]) =>
+    db
+      .selectFrom('party_meeting_join')
+      .select(['meeting_id', (eb) => eb.fn.countAll().as('n')])
+      .where('member_id', '=', memberId)
+      .where('join_type', '=', JOIN_SIGN_IN)
+      .where('meeting_id', 'in', meetingIds)
+      .groupBy('meeting_id')
+  // a page of ten (the app's) and a detail run one compiled statement each
+  const slots = idSlots(meetingIds, meetingIds.length === 1 ? 1 : PAGE_SLOTS)
+  const rows = slots
+    ? await kept(db, `meeting-sign-ins-${slots.length}`, () =>
+        prepare(db, (memberId: number, ...ids: number[]) => counts(memberId, ids), 1 + slots.length),
+      )(memberId, ...slots)
+    : await counts(memberId, meetingIds).execute()
   return new Map(rows.map((r) => [Number(r.meeting_id), Number(r.n)]))
 }
 
 export async function meetingFiles(db: Db, meetingId: number): Promise<Attachment[]> {
-  const rows = await db
-    .selectFrom('party_meeting_adjunct')
-    .select(['id', 'adjunct_name', 'adjunct_url'])
-    .where('meeting_id', '=', meetingId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const read = kept(db, 'meeting-files', () =>
+    prepare(db, (meetingId: number) =>
+      db
+        .selectFrom('party_meeting_adjunct')
+        .select(['id', 'adjunct_name', 'adjunct_url'])
+        .where('meeting_id', '=', meetingId)
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+  )
+  const rows = await read(meetingId)
   return rows.map((f) => ({ id: f.id, adjunctName: f.adjunct_name, adjunctUrl: f.adjunct_url }))
 }
 

@@ -2,7 +2,8 @@ import { sql, type Generated, type SqlBool } from 'kysely'
 import type { TakeEffect, VoteOption, VoteType } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
+import { countUpTo, kept, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
+import { prepare } from '../prepared.js'
 import { contains } from './search.js'
 
 export interface PartyVoteTable {
@@ -100,25 +101,33 @@ export function votePage(db: Db, units: readonly number[], state: TakeEffect | u
 }
 
 export async function voteOptions(db: Db, voteId: number): Promise<VoteOption[]> {
-  const rows = await db
-    .selectFrom('party_vote_content')
-    .select(['id', 'content'])
-    .where('vote_id', '=', voteId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const read = kept(db, 'vote-options', () =>
+    prepare(db, (voteId: number) =>
+      db
+        .selectFrom('party_vote_content')
+        .select(['id', 'content'])
+        .where('vote_id', '=', voteId)
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+  )
+  const rows = await read(voteId)
   return rows.map((r) => ({ partyVoteContentId: r.id, voteContent: r.content }))
 }
 
 /** The option ids of a member's ballot, in no particular order. */
 export async function chosenOptions(db: Db, voteId: number, memberId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('party_vote_ballot as b')
-    .innerJoin('party_vote_record as r', 'r.ballot_id', 'b.id')
-    .select('r.content_id')
-    .where('b.vote_id', '=', voteId)
-    .where('b.member_id', '=', memberId)
-    .execute()
+  const read = kept(db, 'vote-choices', () =>
+    prepare(db, (voteId: number, memberId: number) =>
+      db
+        .selectFrom('party_vote_ballot as b')
+        .innerJoin('party_vote_record as r', 'r.ballot_id', 'b.id')
+        .select('r.content_id')
+        .where('b.vote_id', '=', voteId)
+        .where('b.member_id', '=', memberId),
+    ),
+  )
+  const rows = await read(voteId, memberId)
   return rows.map((r) => r.content_id)
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Generated } from 'kysely'
 import type { Attachment } from '@veloran/contract'
 import { countUpTo, kept, preparedPaging } from '../paged.js'
+import { prepare } from '../prepared.js'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
 import { unitsText } from './party-media.js'
@@ -75,13 +76,23 @@ export async function adjunctsOf(db: Db, mediaIds: readonly number[]): Promise<M
 }
 
 /** The item of this id if it is of one of the kinds. */
-export function unionItem(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<UnionMediaRow | undefined> {
-  return db
-    .selectFrom('union_media')
-    .select(ROW_COLUMNS)
-    .where('id', '=', id)
-    .where('kind', 'in', [...kinds])
-    .executeTakeFirst()
+export async function unionItem(
+  db: Db,
+  id: number,
+  kinds: readonly UnionMediaKind[],
+): Promise<UnionMediaRow | undefined> {
+  // each caller asks for its own fixed kinds: one compiled statement for each
+  const read = kept(db, `union-item-${kinds.join()}`, () =>
+    prepare(db, (id: number) =>
+      db
+        .selectFrom('union_media')
+        .select(ROW_COLUMNS)
+        .where('id', '=', id)
+        .where('kind', 'in', [...kinds]),
+    ),
+  )
+  const [row] = await read(id)
+  return row
 }
 
 export async function unionItemExists(db: Db, id: number, kinds: readonly UnionMediaKind[]): Promise<boolean> {
