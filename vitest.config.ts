@@ -24,6 +24,7 @@ export default defineConfig({
           testTimeout: 30000,
           hookTimeout: 60000,
           pool: 'forks',
+          globalSetup: ['server/test/support/demo-pictures-setup.ts'],
         },
       },
     ],

@@ -8,7 +8,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     env: { TEST_DATABASE: 'postgres' },
-    globalSetup: ['test/support/postgres-setup.ts'],
+    globalSetup: ['test/support/demo-pictures-setup.ts', 'test/support/postgres-setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
