@@ -141,11 +141,12 @@ export function envelopeRoute(
     url,
     bodyLimit: opts.bodyLimit,
     handler: async (request, reply) => {
+      const arrived = performance.now()
       const member = needsMember ? await requireMember(app, request) : null
       const cache = shared ? app.replyCache : null
       // the key is the address as sent: the same ciphertext is the same input, so no decryption on a hit
       const cacheKey = (request.raw.url ?? '') + (variant ? `\u0000${variant(member!)}` : '')
-      const kept = cache ? await cache.lookup(cacheKey) : null
+      const kept = cache ? await cache.lookup(cacheKey, arrived) : null
       if (kept?.body) return sendJson(reply, 200, kept.body, null)
       let input = readInput(request, app.cipher)
       if (decode) {

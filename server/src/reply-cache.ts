@@ -26,8 +26,11 @@ export type Versions = ReadonlyMap<string, number>
 export type Lookup = { body: string; since?: undefined } | { body: null; since: Versions | null }
 
 export interface ReplyCache {
-  /** the kept body of `key` if still current, or the counters to make it from (null: do not keep) */
-  lookup(key: string): Lookup | Promise<Lookup>
+  /**
+   * the kept body of `key` if still current, or the counters to make it from (null: do not keep);
+   * `arrived`: when the request came (performance.now()), no write committed before it is missed
+   */
+  lookup(key: string, arrived: number): Lookup | Promise<Lookup>
   /** runs `make`, noting the statements it runs */
   making<T>(make: () => Promise<T>): Promise<{ value: T; statements: Set<string> }>
   /** keeps `body`, made from `statements` after the counters were `since` */
@@ -145,25 +148,31 @@ export function createSqliteReplyCache(versions: SqliteVersions, limit = 500): R
 }
 
 /**
- * A read of all counters that starts after it was asked for. Requests that ask while one is on its
- * way share the next one: many requests at once cost one query, and none is answered from a read
- * that began before it arrived.
+ * A read of all counters that began at or after `after` (a request's arrival; default: now). The
+ * latest read is reused while it qualifies (a request's token check and its reply share one);
+ * requests that ask while an older read is on its way share the next one: many requests at once
+ * cost one query, and none is answered from a read that began before it arrived.
  */
-export function freshReads(read: () => Promise<Versions>): () => Promise<Versions> {
-  let running: Promise<Versions> | null = null
+export function freshReads(read: () => Promise<Versions>): (after?: number) => Promise<Versions> {
+  let last: { at: number; value: Promise<Versions>; done: boolean } | null = null
   let queued: Promise<Versions> | null = null
   const start = (): Promise<Versions> => {
-    const p = read()
-    running = p
-    const done = () => {
-      if (running === p) running = null
-    }
-    p.then(done, done)
-    return p
+    const entry = { at: performance.now(), value: read(), done: false }
+    last = entry
+    entry.value.then(
+      () => (entry.done = true),
+      () => {
+        // a failed read is not handed to later requests
+        entry.done = true
+        if (last === entry) last = null
+      },
+    )
+    return entry.value
   }
-  return () => {
-    if (running === null) return start()
-    queued ??= running
+  return (after = performance.now()) => {
+    if (last !== null && last.at >= after) return last.value
+    if (last === null || last.done) return start()
+    queued ??= last.value
       .catch(() => undefined)
       .then(() => {
         queued = null
@@ -175,7 +184,8 @@ export function freshReads(read: () => Promise<Versions>): () => Promise<Version
 
 /** Counters of a PostgreSQL database, read afresh for each request (requests arriving together share a read). */
 export interface PostgresVersions {
-  fresh(): Promise<Versions>
+  /** the counters as read by a query begun at or after `after` (performance.now(); default now) */
+  fresh(after?: number): Promise<Versions>
   /** tables and views without a counter: a reply that reads one is not kept */
   untracked(): Promise<ReadonlySet<string>>
 }
@@ -211,9 +221,9 @@ export function createPostgresReplyCache(versions: PostgresVersions, limit = 500
   let untracked: ReadonlySet<string> | null = null
 
   return {
-    async lookup(key) {
+    async lookup(key, arrived) {
       untracked ??= await versions.untracked()
-      const now = await counters()
+      const now = await counters(arrived)
       const entry = bodies.get(key)
       if (entry) {
         if (entry.reads.every(([t, v]) => now.get(t) === v)) return { body: entry.body }

@@ -67,9 +67,12 @@ describe('write counters of a SQLite file', () => {
       ['both', 'select v from t join untracked_notes using (v)', false],
     ]
     for (const [key, statement, kept] of cases) {
-      const at = cache.lookup(key) as { since: Versions }
+      const at = cache.lookup(key, performance.now()) as { since: Versions }
       cache.keep(key, at.since, new Set([statement]), 'body')
-      expect([key, (cache.lookup(key) as { body: string | null }).body]).toEqual([key, kept ? 'body' : null])
+      expect([key, (cache.lookup(key, performance.now()) as { body: string | null }).body]).toEqual([
+        key,
+        kept ? 'body' : null,
+      ])
     }
   })
 
@@ -170,6 +173,14 @@ describe('reads of the counters shared by requests', () => {
     expect(reads).toBe(2)
     started[1]()
     expect([(await second).get('t'), (await third).get('t')]).toEqual([2, 2])
+    // a request that arrived before the second read began takes its answer without a query of its own
+    expect((await fresh(0)).get('t')).toBe(2)
+    expect(reads).toBe(2)
+    // one that arrives now does not
+    const later = fresh()
+    expect(reads).toBe(3)
+    started[2]()
+    expect((await later).get('t')).toBe(3)
   })
 })
 
