@@ -230,25 +230,46 @@ describe('content of a unit', () => {
     },
   )
 
-  it.each<[string, string, OperationName, OperationName]>([
-    ['COMPANY_NEWS', '机关第一党支部', 'fetchAdvancedNewsUpvote', 'fetchAdvancedNewsComment'],
-    ['UNION_NEWS', '综合办公室工会小组', 'uniondNewsUpvote', 'uniondNewsComment'],
-  ])('%s of a unit takes likes and comments only from those who see it', async (kind, unit, like, comment) => {
-    const made = await post({
-      kind,
-      title: `${kind} 点赞范围`,
-      body: '<p>正文</p>',
-      unitId: units[unit],
-      publish: true,
-    })
-    const relatedId = String(made.body.memberId)
-    const send = (token: string) => callAs<unknown>(t.app, token, like, { relatedId, upvoteFlag: 1 })
-    const say = (token: string) => callAs<unknown>(t.app, token, comment, { relatedId, commentContent: '学习了' })
-    expect((await send(tokens.zhang)).body.msg).toBe('内容不存在或已删除')
-    expect((await say(tokens.zhang)).body.msg).toBe('内容不存在或已删除')
-    expect((await send(tokens.wang)).body.code).toBe(0)
-    expect((await say(tokens.wang)).body.code).toBe(0)
-  })
+  it.each<[string, string, OperationName, OperationName, OperationName, string]>([
+    [
+      'COMPANY_NEWS',
+      '机关第一党支部',
+      'fetchAdvancedNewsUpvote',
+      'fetchAdvancedNewsComment',
+      'fetchQueryMediaCenterCommentByPage',
+      'ADVANCED_NEWS',
+    ],
+    [
+      'UNION_NEWS',
+      '综合办公室工会小组',
+      'uniondNewsUpvote',
+      'uniondNewsComment',
+      'queryMediaCenterCommentByPage',
+      'UNION_NEWS',
+    ],
+  ])(
+    '%s of a unit takes likes and comments only from those who see it, and shows them only to them',
+    async (kind, unit, like, comment, comments, typeInfo) => {
+      const made = await post({
+        kind,
+        title: `${kind} 点赞范围`,
+        body: '<p>正文</p>',
+        unitId: units[unit],
+        publish: true,
+      })
+      const relatedId = String(made.body.memberId)
+      const send = (token: string) => callAs<unknown>(t.app, token, like, { relatedId, upvoteFlag: 1 })
+      const say = (token: string) => callAs<unknown>(t.app, token, comment, { relatedId, commentContent: '学习了' })
+      expect((await send(tokens.zhang)).body.msg).toBe('内容不存在或已删除')
+      expect((await say(tokens.zhang)).body.msg).toBe('内容不存在或已删除')
+      expect((await send(tokens.wang)).body.code).toBe(0)
+      expect((await say(tokens.wang)).body.code).toBe(0)
+      const listed = async (token: string) =>
+        (await records(token, comments, { typeInfo, relatedId })).map((r) => r.commentContent)
+      expect(await listed(tokens.wang)).toEqual(['学习了'])
+      expect(await listed(tokens.zhang)).toEqual([])
+    },
+  )
 
   it('an item for the whole organisation reaches everyone', async () => {
     const made = await post({ kind: 'COMPANY_NEWS', title: '全体可见', body: '<p>全体</p>', publish: true })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { unionItem, unionItemExists } from '../db/tables/union-media.js'
+import { unionItemExists } from '../db/tables/union-media.js'
 import { page } from '../input.js'
 import { interactionOps } from '../services/interactions.js'
-import { articlePage, carouselSlides, hallDetail, newsOrMienDetail } from '../services/union-media.js'
+import { articlePage, articleSeenBy, carouselSlides, hallDetail, newsOrMienDetail } from '../services/union-media.js'
 import { unionUnitsOf } from '../services/units.js'
 
 // the carousel is the same for every member: kept whole until a table it reads is written (reply-cache.ts)
@@ -34,10 +34,7 @@ export default async function unionMedia(app: FastifyInstance) {
     like: 'uniondNewsUpvote',
     comment: 'uniondNewsComment',
     // an article of a unit takes likes and comments from the members who see it
-    exists: async (db, id, member) => {
-      const row = await unionItem(db, id, ['NEWS', 'HALL'])
-      return row !== undefined && (row.union_id === null || (await units(member)).includes(row.union_id))
-    },
+    exists: articleSeenBy,
   })
   interactionOps(app, 'UNION_MIEN', {
     like: 'unionMienUpvote',

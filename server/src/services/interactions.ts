@@ -152,6 +152,12 @@ export function interactionOps(app: FastifyInstance, typeInfo: TypeInfo, ops: In
 export function commentListOp(
   app: FastifyInstance,
   names: CommentListOperationName | readonly CommentListOperationName[],
+  /** per kind, whether the member sees the item: the comments of one they do not see are an empty page */
+  seen: Partial<Record<TypeInfo, (db: Db, relatedId: number, member: Member) => Promise<boolean>>> = {},
 ): void {
-  app.op(names, ({ input }) => commentPage(app.db, input.typeInfo, input.relatedId, page(input)))
+  app.op(names, async ({ member, input }) => {
+    const check = seen[input.typeInfo]
+    if (check && !(await check(app.db, input.relatedId, member))) return pageResult([], 0, page(input))
+    return commentPage(app.db, input.typeInfo, input.relatedId, page(input))
+  })
 }

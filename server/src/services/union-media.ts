@@ -18,7 +18,9 @@ import {
 } from '../db/tables/union-media.js'
 import { AppError } from '../envelope.js'
 import { pageResult, type PageRequest } from '../input.js'
+import type { Member } from '../auth/tokens.js'
 import { likeState } from './interactions.js'
+import { unionUnitsOf } from './units.js'
 
 /**
  * Union news, exhibition-hall items and union mien pictures. News and exhibition items take
@@ -61,6 +63,12 @@ async function findItem(
  */
 const seenFrom = (row: UnionMediaRow, units: readonly number[]) =>
   row.kind === 'MIEN' || row.union_id === null || units.includes(row.union_id)
+
+/** Whether the news or exhibition item exists and the member sees it (likes, comments and their list). */
+export async function articleSeenBy(db: Db, id: number, member: Pick<Member, 'unionDeptId'>): Promise<boolean> {
+  const row = await unionItem(db, id, ['NEWS', 'HALL'])
+  return row !== undefined && (row.union_id === null || (await unionUnitsOf(db, member)).includes(row.union_id))
+}
 
 /** The carousel's slides; a slide needs its picture, so a mien item without one stays off it. */
 export async function carouselSlides(db: Db): Promise<UnionCarouselRecord[]> {
