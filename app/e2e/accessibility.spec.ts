@@ -44,16 +44,24 @@ const MODES: Mode[] = [
 interface Measured {
   smallText: string[]
   smallTargets: string[]
+  /** tappable areas a screen reader has no name for (an icon without a label) */
+  unnamed: string[]
   wide: string[]
 }
 
-/** Texts and tap targets of the screen on top and the tab bar, measured as drawn. */
-function measure(page: Page, route: string, minText: number, minTarget: number): Promise<Measured> {
+const NOTHING_FOUND: Measured = { smallText: [], smallTargets: [], unnamed: [], wide: [] }
+
+/**
+ * Texts and tap targets inside the last element each selector finds, measured as drawn; `body`
+ * names the scrolling element that must not be wider than the screen.
+ */
+function measure(page: Page, roots: string[], minText: number, minTarget: number, body?: string): Promise<Measured> {
   return page.evaluate(
-    ({ route, minText, minTarget }) => {
-      const frames = [...document.querySelectorAll(`[data-page="${route}"]`)]
-      const roots = [frames.at(-1), document.querySelector('.tab-bar')].filter((e): e is Element => Boolean(e))
-      const out: Measured = { smallText: [], smallTargets: [], wide: [] }
+    ({ roots, minText, minTarget, body }) => {
+      const found = roots
+        .map((selector) => [...document.querySelectorAll(selector)].at(-1))
+        .filter((e): e is Element => Boolean(e))
+      const out: Measured = { smallText: [], smallTargets: [], unnamed: [], wide: [] }
       const name = (el: Element) =>
         `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
       const shown = (el: Element) => {
@@ -63,11 +71,21 @@ function measure(page: Page, route: string, minText: number, minTarget: number):
           box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && box.bottom > 0 && box.top < innerHeight
         )
       }
+      const named = (el: Element) =>
+        Boolean(
+          el.getAttribute('aria-label')?.trim() ||
+          el.getAttribute('aria-labelledby') ||
+          el.getAttribute('title')?.trim() ||
+          (el as HTMLInputElement).labels?.length ||
+          el.getAttribute('placeholder')?.trim() ||
+          (el.textContent ?? '').trim() ||
+          [el, ...el.querySelectorAll('img')].some((img) => img.matches('img[alt]') && img.getAttribute('alt')?.trim()),
+        )
       const CONTROLS =
         'button, input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], [role=radio], [role=checkbox]'
       const pointer = (el: Element | null) => el !== null && getComputedStyle(el).cursor === 'pointer'
-      for (const root of roots) {
-        for (const el of root.querySelectorAll('*')) {
+      for (const root of found) {
+        for (const el of [root, ...root.querySelectorAll('*')]) {
           if (!shown(el)) continue
           const style = getComputedStyle(el)
           const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
@@ -80,15 +98,35 @@ function measure(page: Page, route: string, minText: number, minTarget: number):
             if (Math.round(box.width) < minTarget || Math.round(box.height) < minTarget) {
               out.smallTargets.push(`${Math.round(box.width)}×${Math.round(box.height)} ${name(el)}`)
             }
+            if (!named(el)) out.unnamed.push(name(el))
           }
         }
       }
-      const body = frames.at(-1)?.querySelector('.page-frame__body')
-      if (body && body.scrollWidth > body.clientWidth + 1) out.wide.push(`${body.scrollWidth} > ${body.clientWidth}`)
+      const scroller = body ? [...document.querySelectorAll(body)].at(-1) : undefined
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
+        out.wide.push(`${scroller.scrollWidth} > ${scroller.clientWidth}`)
+      }
       return out
     },
-    { route, minText, minTarget },
+    { roots, minText, minTarget, body },
   )
+}
+
+/** axe's serious and critical findings on the page as it shows now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  return axe.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+async function storeDisplay(page: Page, mode: Mode): Promise<void> {
+  if (!mode.display) return
+  await page.addInitScript((display) => {
+    localStorage.setItem('veloran_display', `\u0000json:${JSON.stringify(display)}`)
+  }, mode.display)
 }
 
 for (const mode of MODES) {
@@ -96,11 +134,7 @@ for (const mode of MODES) {
     test(`${route} in ${mode.name}: readable, tappable, no serious finding`, async ({ page }) => {
       const queryText = queries[route] ?? ''
       const address = `/#/${route}${queryText ? `?${queryText}` : ''}`
-      if (mode.display) {
-        await page.addInitScript((display) => {
-          localStorage.setItem('veloran_display', `\u0000json:${JSON.stringify(display)}`)
-        }, mode.display)
-      }
+      await storeDisplay(page, mode)
       if (route === 'pages/login/index') await page.goto(server.url + address)
       else await startSignedIn(page, server, session, address)
       const shown = route === 'subPackages/mail/chairman-mail' ? 'pages/union/mailbox/mailbox' : route
@@ -111,16 +145,138 @@ for (const mode of MODES) {
         `accessibility/${mode.display?.elder ? 'elder' : 'standard'}-${route.replace(/\//g, '~')}.png`,
       )
 
-      const axe = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-        .analyze()
-      const serious = axe.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-      expect(serious).toEqual([])
+      expect(await seriousFindings(page)).toEqual([])
 
-      const measured = await measure(page, shown, mode.minText, mode.minTarget)
-      expect(measured).toEqual({ smallText: [], smallTargets: [], wide: [] })
+      const frame = `[data-page="${shown}"]`
+      const measured = await measure(
+        page,
+        [frame, '.tab-bar'],
+        mode.minText,
+        mode.minTarget,
+        `${frame} .page-frame__body`,
+      )
+      expect(measured).toEqual(NOTHING_FOUND)
     })
   }
 }
+
+interface Overlay {
+  name: string
+  /** what the app calls to show it */
+  open: (page: Page) => Promise<void>
+  root: string
+  close: (page: Page) => Promise<void>
+}
+
+/** The platform's own pop-ups (Vant's) and the app-wide dialog, as a screen raises them. */
+const OVERLAYS: Overlay[] = [
+  {
+    name: '提示',
+    open: (page) => page.evaluate(() => window.__veloran!.ui.toast('请先阅读并同意下方《隐私保护指引》和《使用协议》')),
+    root: '.van-toast',
+    close: (page) => page.evaluate(() => window.__veloran!.ui.hideLoading()),
+  },
+  {
+    name: '加载提示',
+    open: (page) => page.evaluate(() => window.__veloran!.ui.showLoading('正在加载')),
+    root: '.van-toast',
+    close: (page) => page.evaluate(() => window.__veloran!.ui.hideLoading()),
+  },
+  {
+    name: '确认框',
+    open: async (page) => {
+      void page.evaluate(() =>
+        window.__veloran!.ui.alert({ title: '提示', content: '确定要退出登录吗？', showCancel: true }),
+      )
+    },
+    root: '.van-dialog',
+    close: (page) => page.locator('.van-dialog').getByRole('button', { name: '取消' }).click(),
+  },
+  {
+    name: '操作菜单',
+    open: async (page) => {
+      void page.evaluate(() => window.__veloran!.ui.actionSheet(['拍照', '从相册选择']))
+    },
+    root: '.van-action-sheet',
+    close: (page) => page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click(),
+  },
+  {
+    name: '图片预览',
+    open: (page) =>
+      page.evaluate(() => window.__veloran!.ui.previewImage(['/static/nav-bg.png', '/static/dialog/background.png'])),
+    root: '.van-image-preview',
+    // the phone's back closes it
+    close: async (page) => void (await page.goBack()),
+  },
+  {
+    name: '对话框',
+    open: (page) =>
+      page.evaluate(() =>
+        window.__veloran!.events.emit('SET_MODAL_OPTIONS', { title: '提交成功', icon: 'success', showCancle: true }),
+      ),
+    root: '[data-modal]',
+    close: (page) => page.locator('[data-modal]').getByRole('button', { name: '取消' }).click(),
+  },
+]
+
+for (const mode of MODES) {
+  test(`the pop-ups in ${mode.name}: readable, tappable, no serious finding`, async ({ page }) => {
+    await storeDisplay(page, mode)
+    await startSignedIn(page, server, session, '/#/pages/index/index')
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    for (const overlay of OVERLAYS) {
+      await test.step(overlay.name, async () => {
+        await overlay.open(page)
+        const root = page.locator(overlay.root).last()
+        await expect(root).toBeVisible()
+        // measured at rest, once the opening movement is over (a spinner turns for as long as it shows)
+        const moving = () =>
+          page.evaluate(
+            () =>
+              document
+                .getAnimations()
+                .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+                .length,
+          )
+        await expect.poll(moving).toBe(0)
+        await snapshot(page, `accessibility/${mode.display?.elder ? 'elder' : 'standard'}-overlay-${overlay.name}.png`)
+        expect(await seriousFindings(page)).toEqual([])
+        const measured = await measure(page, [overlay.root], mode.minText, mode.minTarget)
+        const box = await root.boundingBox()
+        if (box && box.x + box.width > (page.viewportSize()?.width ?? 0) + 1) measured.wide.push(`${box.width}`)
+        expect(measured).toEqual(NOTHING_FOUND)
+        await overlay.close(page)
+        await expect(root).toBeHidden()
+      })
+    }
+  })
+}
+
+test('with less motion asked for, the pop-ups and the dialog open without moving', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await startSignedIn(page, server, session, '/#/pages/index/index')
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  /** what moves or changes size now: running animations and transitions of position, size or scale */
+  const moving = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((a) =>
+          (a.effect as KeyframeEffect).getKeyframes().some((k) => 'transform' in k || 'width' in k || 'height' in k),
+        )
+        .map((a) => (a.effect as KeyframeEffect).target?.className ?? ''),
+    )
+  // the sheet slides, Vant's dialog and the picture grow, the app's dialog zooms: each only appears (or fades)
+  for (const overlay of OVERLAYS.filter((o) => ['操作菜单', '确认框', '对话框', '图片预览'].includes(o.name))) {
+    await test.step(overlay.name, async () => {
+      await overlay.open(page)
+      await expect(page.locator(overlay.root).last()).toBeVisible()
+      expect(await moving()).toEqual([])
+      await overlay.close(page)
+      await expect(page.locator(overlay.root).last()).toBeHidden()
+    })
+  }
+})

@@ -170,7 +170,7 @@ async function journey(context: BrowserContext, page: Page) {
   await home.locator('[data-news-card]').first().click()
   const detail = screen(page, 'subPackages/news/detail')
   await expect(detail.locator('[data-like-count]')).toHaveText(likes!)
-  await expect(detail.locator('[data-like]')).toHaveAttribute('aria-disabled', 'true')
+  await expect(detail.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-disabled', 'true')
   // its comments too, as they were
   await expect(detail.locator('[data-load-more]')).toHaveAttribute('data-state', /^(more|exhausted|empty)$/)
   await detail.locator('[data-like]').click()
@@ -182,7 +182,7 @@ async function journey(context: BrowserContext, page: Page) {
   // back online the bar goes, and the like goes through
   await context.setOffline(false)
   await expect(offlineBar(page)).toBeHidden()
-  await expect(detail.locator('[data-like]')).not.toHaveAttribute('aria-disabled')
+  await expect(detail.getByRole('button', { name: '点赞' })).not.toHaveAttribute('aria-disabled')
   await detail.locator('[data-like]').click()
   await expect(detail.locator('[data-like-count]')).toHaveText(String(Number(likes) + 1))
 

@@ -16,6 +16,7 @@ import {
 } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
 import { tabbar } from '@/platform/tabbar'
+import { ui } from '@/platform/ui'
 import { watchForUpdates } from '@/shell/app-update'
 import { dropFirstFrameLater } from '@/shell/first-frame'
 import '@/shell/global.css'
@@ -74,5 +75,5 @@ declare global {
 function exposeForTests(parts: Record<string, unknown>) {
   if (typeof window === 'undefined') return
   if (!import.meta.env.DEV && window.__VELORAN_E2E__ !== true) return
-  window.__veloran = { ...parts, tabbar, events, storage }
+  window.__veloran = { ...parts, tabbar, events, storage, ui }
 }

@@ -55,7 +55,7 @@ describe.each([
 
   it('the close icon emits closeCommentLayer', async () => {
     const w = mount(Layer)
-    expect(w.get('[data-close]').attributes('src')).toBe('/static/close.png')
+    expect(w.get('[data-close]').attributes('aria-label')).toBe('关闭')
     await w.get('[data-close]').trigger('click')
     expect(w.emitted('closeCommentLayer')).toEqual([[]])
   })
@@ -66,7 +66,9 @@ describe('customCommentCard', () => {
 
   it('shows the photo behind the image prefix, name, time with seconds and the text', () => {
     const w = mount(CommentCard, {
-      props: { item: { avatar: 'avatar/1.png', realName: '张伟', createTime: '2024-07-01 08:09:10', commentContent: '学习了' } },
+      props: {
+        item: { avatar: 'avatar/1.png', realName: '张伟', createTime: '2024-07-01 08:09:10', commentContent: '学习了' },
+      },
     })
     expect(w.get('img').attributes('src')).toBe(useUserStore().imgPrefix + 'avatar/1.png')
     expect(w.get('.comment-card__name').text()).toBe('张伟')

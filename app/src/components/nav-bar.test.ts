@@ -24,7 +24,11 @@ describe('customNavBar', () => {
   })
 
   it('shows "查看更多" only with more, and its tap emits click', async () => {
-    expect(mount(NavBar, { props: { list: tabs(2) } }).find('[data-more]').exists()).toBe(false)
+    expect(
+      mount(NavBar, { props: { list: tabs(2) } })
+        .find('[data-more]')
+        .exists(),
+    ).toBe(false)
     const w = mount(NavBar, { props: { list: tabs(2), more: true } })
     expect(w.get('[data-more]').text()).toBe('查看更多')
     expect(w.find('.icon-jiantou').exists()).toBe(true)
@@ -55,6 +59,13 @@ describe('customNavBarTitle', () => {
     expect(w.findAll('.nav-title__tab--active')).toHaveLength(0)
     await w.get('[data-more]').trigger('click')
     expect(w.findAll('[data-popup-item]')[1].classes()).toContain('nav-title__pill--active')
+    // the choice is told in words too: a screen reader hears which pill is pressed
+    expect(w.findAll('[data-popup-item]').map((p) => p.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
+    // and a keyboard chooses as a tap does
+    await w.findAll('[data-popup-item]')[2].trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('input')!.at(-1)).toEqual([6])
+    await w.setProps({ value: 5 })
+    await w.get('[data-more]').trigger('click')
 
     // a strip tab afterwards forgets the pop-up choice and closes the list
     await w.findAll('[data-tab]')[2].trigger('click')

@@ -55,6 +55,9 @@ import { untyped } from '@/core/api/bind'
 
 export const EMPTY_COMMENT = '请说点什么吧...'
 
+/** the filled thumb of something the member has liked */
+export const LIKED_ICON = '/static/icons/zan_on.png'
+
 export interface UnionNotice {
   image: string
   text: string
@@ -140,7 +143,7 @@ export function useDetailWithComments<T extends object = Record<string, unknown>
     return Number(value)
   })
   const likeIcon = computed(() => {
-    if (flag.value === 1) return '/static/icons/zan_on.png'
+    if (flag.value === 1) return LIKED_ICON
     if (flag.value === 0) return '/static/icons/zan_off.png'
     return ''
   })

@@ -16,6 +16,13 @@ import type { BackPressEvent, PageInstance, Query } from './navigator/page'
  */
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('veloran-page')
 
+/**
+ * Where a screen that draws its own top bar puts it: a selector of the slot above the screen's
+ * scrolling content, so the bar is the page's banner and the content its main region. None: the bar
+ * stays where the screen draws it (a test mounting the screen alone).
+ */
+export const BANNER_SLOT: InjectionKey<string> = Symbol('veloran-banner-slot')
+
 function hostPage(hook: string): PageInstance | undefined {
   const found = inject(PAGE_KEY, undefined)
   if (!found) console.warn(`[lifecycle] ${hook} used outside a page; it will never run`)

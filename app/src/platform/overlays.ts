@@ -87,3 +87,10 @@ export function useBackCloses(
     remove?.()
   })
 }
+
+/**
+ * For a Vant pop-up's `overlay-props`: a shade that closes its pop-up on a tap is a button, and
+ * Vant leaves it without a name. Vant types these props as the shade's own; the name is an attribute
+ * it passes through to the element.
+ */
+export const CLOSING_SHADE = { 'aria-label': '关闭' } as Record<string, unknown> as Record<never, never>

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { openOverlay } from './overlays'
+import { CLOSING_SHADE, openOverlay } from './overlays'
 import {
   showToast,
   showLoadingToast,
@@ -55,6 +55,8 @@ function openActionSheet(items: string[], cancelText = '取消'): Promise<number
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
+          // the shade around the sheet closes it too, and says so to a screen reader
+          overlayProps: CLOSING_SHADE,
           onSelect: (_: unknown, index: number) => (result = index),
           onClose: () => removeOverlay(),
           onClosed: () => {
@@ -66,6 +68,22 @@ function openActionSheet(items: string[], cancelText = '取消'): Promise<number
         }),
     })
     app.mount(host)
+  })
+}
+
+/**
+ * Vant leaves the preview's pictures and its shade (a tap anywhere closes the preview) without a name:
+ * a screen reader hears "图片 2/5" and "关闭".
+ */
+function namePreview() {
+  const root = document.querySelector('.van-image-preview')
+  if (!root) return
+  const shade = document.querySelector('.van-image-preview__overlay')
+  if (shade && !shade.hasAttribute('aria-label')) shade.setAttribute('aria-label', '关闭')
+  const pictures = [...root.querySelectorAll('.van-image-preview__image img')]
+  pictures.forEach((img, index) => {
+    const name = `图片 ${index + 1}/${pictures.length}`
+    if (img.getAttribute('alt') !== name) img.setAttribute('alt', name)
   })
 }
 
@@ -92,12 +110,18 @@ export function createVantUi(): UiService {
     previewImage(urls, current = 0) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
       let remove = () => {}
+      // the pictures are drawn as the preview opens and as it moves on: each is named when it appears
+      const naming = new MutationObserver(namePreview)
+      naming.observe(document.body, { childList: true, subtree: true })
       // back closes the preview through the navigator, which keeps the screen (not Vant's own popstate)
       const preview = showImagePreview({
         images: urls,
         startPosition: start,
         closeOnPopstate: false,
-        onClose: () => remove(),
+        onClose: () => {
+          naming.disconnect()
+          remove()
+        },
       })
       if (preview) remove = openOverlay(() => preview.close())
     },

@@ -137,7 +137,7 @@ describe('the experience-note sheet', () => {
     await flushPromises()
     const box = () => wrapper.get('[data-note-sheet] textarea')
     expect((box().element as HTMLTextAreaElement).value).toBe('上次的心得')
-    const submit = () => wrapper.get('[data-note-sheet] button').trigger('click')
+    const submit = () => wrapper.get('[data-note-sheet] [data-confirm]').trigger('click')
 
     await box().setValue('')
     await submit()

@@ -35,8 +35,13 @@ async function open(vote: Record<string, unknown> = {}) {
   return (await kit.open(Detail, 'subPackages/vote/detail', 'id=9')).wrapper
 }
 
-const selected = (w: Awaited<ReturnType<typeof open>>) =>
-  w.findAll('[data-option]').map((o) => o.classes().includes('vote__option--selected'))
+/** Which options are chosen, as a screen reader hears it; each chosen one shows its tick too, not only a colour. */
+function selected(w: Awaited<ReturnType<typeof open>>) {
+  const options = w.findAll('[data-option]')
+  const checked = options.map((o) => o.attributes('aria-checked') === 'true')
+  expect(options.map((o) => o.find('img').exists())).toEqual(checked)
+  return checked
+}
 
 describe('the vote screen', () => {
   it('shows only the placeholder while the vote is loading', async () => {
@@ -92,6 +97,21 @@ describe('the vote screen', () => {
       { relatedVoteId: 9, relatedVoteContentId: 31 },
       { relatedVoteId: 9, relatedVoteContentId: 33 },
     ])
+  })
+
+  it.each([
+    ['SINGLE_CHOICE', 'radiogroup', 'radio'],
+    ['MULTIPLE_CHOICE', 'group', 'checkbox'],
+  ])('%s: the options are a %s of %s, chosen with the keyboard too', async (voteType, groupRole, optionRole) => {
+    const w = await open({ voteType, voteContentRecordList: [] })
+    expect(w.get('.vote__options').attributes('role')).toBe(groupRole)
+    const options = w.findAll('[data-option]')
+    expect(options.map((o) => [o.attributes('role'), o.attributes('tabindex')])).toEqual(
+      Array(3).fill([optionRole, '0']),
+    )
+    await options[1].trigger('keydown', { key: ' ' })
+    await options[2].trigger('keydown', { key: 'Enter' })
+    expect(selected(w)).toEqual(voteType === 'SINGLE_CHOICE' ? [false, false, true] : [false, true, true])
   })
 
   it.each([

@@ -45,6 +45,26 @@ describe('the union notice list', () => {
   })
 })
 
+describe('the union notice list under "全部"', () => {
+  it('marks the unread notices in words, the read ones not at all', async () => {
+    vi.useFakeTimers()
+    const notices = [
+      { ...NOTICE, messageId: 1, haveRead: 0 },
+      { ...NOTICE, messageId: 2, haveRead: 1 },
+    ]
+    kit.answer('fetchMessagePageListUnion', { records: notices, total: 2, current: 1, size: 10, pages: 1 })
+    const { wrapper } = await kit.open(List, 'pages/union/information/information')
+    mounted.push(wrapper)
+    vi.advanceTimersByTime(REFRESH_DELAY)
+    await flushPromises()
+    expect(wrapper.findAll('[data-union-message]').map((card) => card.find('[data-unread]').exists())).toEqual([
+      true,
+      false,
+    ])
+    expect(wrapper.get('[data-unread]').text()).toBe('未读')
+  })
+})
+
 describe('the union notice screen', () => {
   async function open(notice: Record<string, unknown>) {
     kit.answer('fetchMessagePageListUnionDetail', { ...NOTICE, ...notice })
