@@ -117,7 +117,9 @@ test('reading a notice moves it from "未读" to "已读" and lowers the home ba
   await expect(list.locator('.nav-bar__tab--active')).toHaveText('未读')
   const first = list.locator('[data-message-card]').first()
   await expect(first).toBeVisible()
-  const title = (await first.locator('.message-card__title').textContent())!.trim()
+  // an unread notice's card says so in words, before its title
+  await expect(first.locator('[data-unread]')).toHaveText('未读')
+  const title = (await first.locator('.message-card__title').textContent())!.trim().replace(/^未读\s*/, '')
   await shot(page, 'notices')
   await first.click()
 
