@@ -64,8 +64,7 @@ test('a detail without a network offers a retry and opens when the network is ba
   await page.goBack()
 
   await context.setOffline(true)
-  // the card's title, without the 未读 mark in front of an unread one
-  const title = (await cards.nth(1).locator('.message-card__title').textContent())!.trim().replace(/^未读\s*/, '')
+  const title = (await cards.nth(1).locator('.message-card__title').textContent())!.trim()
   await cards.nth(1).click()
   const failed = detail.locator('[data-page-loading="failed"]')
   await expect(failed).toContainText(NO_NETWORK)

@@ -119,7 +119,7 @@ test('reading a notice moves it from "未读" to "已读" and lowers the home ba
   await expect(first).toBeVisible()
   // an unread notice's card says so in words, before its title
   await expect(first.locator('[data-unread]')).toHaveText('未读')
-  const title = (await first.locator('.message-card__title').textContent())!.trim().replace(/^未读\s*/, '')
+  const title = (await first.locator('.message-card__title').textContent())!.trim()
   await shot(page, 'notices')
   await first.click()
 

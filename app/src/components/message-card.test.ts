@@ -36,7 +36,7 @@ describe('customMessageCard', () => {
   ])('read state %s: the card says "%s" in words beside the title', (haveRead, mark) => {
     const card = mount(MessageCard, { props: { item: { ...NOTICE, haveRead: haveRead as 0 | 1 | undefined } } })
     expect(card.find('[data-unread]').exists() ? card.get('[data-unread]').text() : '').toBe(mark)
-    expect(card.get('.message-card__title').text()).toBe(mark + NOTICE.messageTitle)
+    expect(card.get('.message-card__title').text()).toBe(NOTICE.messageTitle)
   })
 
   it('shows no broken picture for a notice without a cover', () => {
