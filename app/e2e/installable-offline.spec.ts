@@ -173,7 +173,8 @@ async function journey(context: BrowserContext, page: Page) {
   await expect(detail.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-disabled', 'true')
   // its comments too, as they were
   await expect(detail.locator('[data-load-more]')).toHaveAttribute('data-state', /^(more|exhausted|empty)$/)
-  await detail.locator('[data-like]').click()
+  // a tap on the button that says it is unavailable (Playwright would wait for it to be enabled)
+  await detail.getByRole('button', { name: '点赞' }).click({ force: true })
   await expect(dialog(page)).toContainText('离线浏览中，请联网后再提交')
   await shot(page, 'refused')
   await dialog(page).getByText('确定').click()
