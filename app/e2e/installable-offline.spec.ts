@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
@@ -6,7 +6,7 @@ import { findChromium } from './support/chromium'
 import { phone } from './support/devices'
 import { guardContext, policyViolations, test, expect } from './support/fixtures'
 import { areaScreenshots, confirmDialog, dialog, screen } from './support/screens'
-import { startServer, type RunningServer } from './support/server'
+import { appDist, startServer, type RunningServer } from './support/server'
 import { signInOnce, startSignedIn, type Session } from './support/signin'
 
 /** The app installs, and what a member opened reads again without a network. */
@@ -247,5 +247,45 @@ test('a PDF a member opened reads again offline in the same viewer', async () =>
     await expect.poll(kept).toEqual({ replies: 0, files: false })
   } finally {
     await close()
+  }
+})
+
+test('a new version is offered with 发现新版本，点击更新 and put in only when the member taps, after asking while a field holds text', async () => {
+  // a server of its own over a copy of the built app, so that a new version can be made of it
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'veloran-dist-'))
+  cpSync(appDist, dist, { recursive: true })
+  const own = await startServer({ APP_DIST: dist })
+  const { page, close } = await keptProfile()
+  try {
+    await page.goto(`${own.url}/#/pages/login/index`)
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await page.getByPlaceholder('请输入手机号码').fill('13800138000')
+
+    // the next version of the app: its worker differs, so the browser installs it beside the running one
+    appendFileSync(path.join(dist, 'sw.js'), '\n// the next version\n')
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    const prompt = page.locator('[data-update-prompt]')
+    await expect(prompt).toHaveText('发现新版本，点击更新')
+    await shot(page, 'update')
+    const worker = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)
+
+    // the typed number would be lost: the member is asked, and nothing happens on 取消
+    await prompt.click()
+    await expect(dialog(page).locator('.modal__title')).toHaveText('有尚未提交的内容，更新后将丢失，确定更新吗？')
+    await dialog(page).getByText('取消', { exact: true }).click()
+    await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('13800138000')
+    expect(await worker()).toBe(true)
+
+    // confirmed: the new version takes over and the app opens again with it
+    await prompt.click()
+    await dialog(page).getByText('确定', { exact: true }).click()
+    await page.waitForEvent('load')
+    await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('')
+    await expect(prompt).toBeHidden()
+    expect(await worker()).toBe(false)
+  } finally {
+    await close()
+    await own.stop()
+    rmSync(dist, { recursive: true, force: true })
   }
 })

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
  */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 // E2E_APP_DIST lets several people build and run journeys side by side without sharing one dist folder
-const appDist = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(repoRoot, 'app/dist')
+export const appDist = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(repoRoot, 'app/dist')
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
