@@ -269,7 +269,7 @@ describe('the Janus engine', () => {
     expect(byUser(events)).toEqual({ 11: ['self'], 2: ['joined', 'video starting'], 12: ['joined', 'video stopped'] })
     const subscriptions = janus.sent.filter((m) => m.body?.request === 'join' && m.body.ptype === 'subscriber')
     expect(subscriptions.map((m) => m.body.streams)).toEqual(
-      expect.arrayContaining([[{ feed: 2, substream: 0 }], [{ feed: 12, substream: 0 }]]),
+      expect.arrayContaining([[{ feed: 2, substream: 1 }], [{ feed: 12, substream: 1 }]]),
     )
     expect(subscriptions).toHaveLength(2)
 
@@ -513,6 +513,42 @@ describe('layers sized to the views', () => {
     )
     await enter()
     expect(peers[0].inits.map((i) => i?.sendEncodings?.length ?? 0)).toEqual([0, 2])
+  })
+
+  it('a participant not shown yet starts on the full layer (its first picture comes sooner) and drops to the small one once up', async () => {
+    janus.publishers = [{ id: 2, streams: camera('camera-on') }]
+    await enter()
+    expect(subscriberJoins(2)[0].body.streams).toEqual([{ feed: 2, substream: 1 }])
+    const layers = janus.sent
+      .filter((m) => m.body?.request === 'configure' && m.body.streams)
+      .map((m) => m.body.streams)
+    expect(layers).toEqual([[{ mid: '1', substream: 0 }]])
+  })
+
+  it('a view laid out only after it was bound switches to the full layer once it has its size', async () => {
+    const observed: (() => void)[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observed.push(this.callback)
+        }
+        disconnect() {}
+      },
+    )
+    janus.publishers = [{ id: 2, streams: camera('camera-on') }]
+    const main = { clientWidth: 0, play: async () => undefined } as unknown as HTMLVideoElement
+    engine.setupVideo(main, '7', 2)
+    await enter()
+    expect(subscriberJoins(2)[0].body.streams).toEqual([{ feed: 2, substream: 0 }])
+    ;(main as { clientWidth: number }).clientWidth = 390
+    for (const callback of observed) callback()
+    await settle()
+    const layers = janus.sent
+      .filter((m) => m.body?.request === 'configure' && m.body.streams)
+      .map((m) => m.body.streams)
+    expect(layers).toEqual([[{ mid: '1', substream: 1 }]])
   })
 
   it('a participant in a large view gets the full layer, in tiles the small one, switched as the views change', async () => {

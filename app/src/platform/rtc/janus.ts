@@ -577,7 +577,9 @@ class JanusChannel implements RtcChannel {
         this.reportVideo(feed)
       }
     })
-    feed.substream = this.wantedLayer(feed.uid)
+    // without a view yet, the full layer: its first picture comes sooner than the small one's, and
+    // the layer follows the view once the subscription is up
+    feed.substream = this.engine.hasView(this.channelId, feed.uid) ? this.wantedLayer(feed.uid) : SUBSTREAM_LARGE
     const joined = await handle.message({
       request: 'join',
       ptype: 'subscriber',
@@ -779,11 +781,22 @@ export class JanusEngine implements RtcEngine {
     element.playsInline = true
     this.show(element)
     this.resized(channelId, uid)
+    // a view may be laid out (or grow) only after it is bound: the layer follows its size
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.resized(channelId, uid))
+    observer?.observe(element)
     return () => {
+      observer?.disconnect()
       this.views.delete(element)
       element.srcObject = null
       this.resized(channelId, uid)
     }
+  }
+
+  /** @internal whether any view shows the participant */
+  hasView(channelId: string, uid: number): boolean {
+    for (const view of this.views.values()) if (view.channelId === channelId && view.uid === uid) return true
+    return false
   }
 
   /** @internal whether a view of the participant is large enough for the full-size layer */
