@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationByName, type OperationName } from '@veloran/contract'
@@ -51,14 +51,29 @@ class Client {
     return this.send(op.method, `/api${op.path}`, headers, hex ? JSON.stringify({ encryptData: hex }) : undefined)
   }
 
-  /** the server process that holds the other end of this client's connection */
+  /** the server process that holds the other end of this client's connection (Linux /proc) */
   servedBy(primary: number): number {
-    const lines = execFileSync('ss', ['-tnpH', 'state', 'established', `( dport = :${this.port} )`], {
-      encoding: 'utf8',
-    })
-    const pids = [...lines.matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])).filter((pid) => pid !== primary)
-    if (pids.length === 0) throw new Error(`no server process holds the connection from port ${this.port}:\n${lines}`)
-    return pids[0]
+    const server = Number(new URL(this.base).port)
+    const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0')
+    // the server's end: local port the server's, remote port ours
+    const line = fs
+      .readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .find((f) => f[1]?.endsWith(`:${hex(server)}`) && f[2]?.endsWith(`:${hex(this.port)}`))
+    if (!line) throw new Error(`no server end for the connection from port ${this.port}`)
+    const socket = `socket:[${line[9]}]`
+    const workers = fs.readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8').trim().split(/\s+/).map(Number)
+    for (const pid of workers) {
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === socket) return pid
+        } catch {
+          // closed meanwhile
+        }
+      }
+    }
+    throw new Error(`no worker holds the connection from port ${this.port}`)
   }
 
   close() {
