@@ -96,8 +96,9 @@ describe('a meeting-room socket', () => {
     ['sends only what is not a request', (s: WebSocket) => s.send('hello')],
     ['sends requests other than the session with its pass', (s: WebSocket) => s.send('{"janus":"keepalive"}')],
   ])('is closed when it %s within the admission time', async (_, act) => {
-    const { socket, closed } = await opened(base)
+    // the server's clock starts when it takes the connection, before the client sees it open
     const started = Date.now()
+    const { socket, closed } = await opened(base)
     act(socket)
     expect(await closed).toBe(CLOSE_IDLE)
     expect(Date.now() - started).toBeGreaterThanOrEqual(ADMIT_S * 1000 - 50)
