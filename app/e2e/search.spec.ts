@@ -54,6 +54,15 @@ test.describe('with the search extension', () => {
     await shot(page, 'offline')
     await context.setOffline(false)
 
+    // online, but the search gets no reply: the same, from the device
+    await page.route('**/api/veloran/search/**', (route) => route.abort())
+    await searchFor(page, '社区')
+    await expect(search.locator('[data-search-summary]')).toContainText('离线搜索')
+    await expect(search.locator('[data-search-result]', { hasText: NOTICE_TITLE })).toBeVisible()
+    await page.unroute('**/api/veloran/search/**')
+    await searchFor(page, '社区')
+    await expect(search.locator('[data-search-summary]')).not.toContainText('离线搜索')
+
     // the search is remembered on the device until cleared
     await page.goBack()
     await page.getByRole('button', { name: '搜索' }).click()
