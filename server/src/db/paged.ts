@@ -137,3 +137,23 @@ export function kept<T>(db: Db, name: string, make: () => T): T {
   if (!byName.has(name)) byName.set(name, make())
   return byName.get(name) as T
 }
+
+/** A list page's ids (the app asks for ten) or a detail's one run one compiled statement each. */
+export const PAGE_SLOTS = 10
+
+/**
+ * The rows `build` reads for the ids of a page or a detail, compiled once per database for each of
+ * those two sizes (padded with 0, which no row has); other sizes run as built. The statement is kept
+ * by `name`: `build` may use nothing but the ids it is given.
+ */
+export function rowsOfIds<R>(
+  db: Db,
+  name: string,
+  ids: readonly number[],
+  build: (ids: readonly number[]) => Compilable<R> & { execute(): Promise<R[]> },
+): Promise<R[]> {
+  const slots = idSlots(ids, ids.length === 1 ? 1 : PAGE_SLOTS)
+  if (slots === null) return build(ids).execute()
+  const read = kept(db, `${name}-${slots.length}`, () => prepare(db, (...ids: number[]) => build(ids), slots.length))
+  return read(...slots)
+}

@@ -2,7 +2,7 @@ import { sql, type ColumnType, type Generated, type Selectable, type SqlBool } f
 import type { Attachment, JoinType, MeetingUser } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, idSlots, kept, preparedPaging } from '../paged.js'
+import { countUpTo, idSlots, kept, PAGE_SLOTS, preparedPaging } from '../paged.js'
 import { prepare } from '../prepared.js'
 import { contains } from './search.js'
 
@@ -155,8 +155,6 @@ export function meetingPage(db: Db, p: PageRequest, memberId: number, status: nu
   if (!pager) pagers.set(db, (pager = meetingPagers(db)))
   return status === undefined ? pager.all(p, memberId) : pager.inStatus(p, memberId, status)
 }
-
-const PAGE_SLOTS = 10
 
 /** Sign-ins of one member per meeting, for the meetings given. */
 export async function signInCounts(db: Db, memberId: number, meetingIds: number[]): Promise<Map<number, number>> {

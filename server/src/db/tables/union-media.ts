@@ -1,6 +1,6 @@
 import { sql, type Generated } from 'kysely'
 import type { Attachment } from '@veloran/contract'
-import { countUpTo, kept, preparedPaging } from '../paged.js'
+import { countUpTo, kept, preparedPaging, rowsOfIds } from '../paged.js'
 import { prepare } from '../prepared.js'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
@@ -60,13 +60,14 @@ const ROW_COLUMNS = ['id', 'kind', 'title', 'content', 'union_id', 'publish_time
 export async function adjunctsOf(db: Db, mediaIds: readonly number[]): Promise<Map<number, Attachment[]>> {
   const out = new Map<number, Attachment[]>()
   if (mediaIds.length === 0) return out
-  const rows = await db
-    .selectFrom('union_media_adjunct')
-    .select(['id', 'media_id', 'adjunct_name', 'adjunct_url'])
-    .where('media_id', 'in', [...mediaIds])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await rowsOfIds(db, 'union-media-pictures', mediaIds, (ids) =>
+    db
+      .selectFrom('union_media_adjunct')
+      .select(['id', 'media_id', 'adjunct_name', 'adjunct_url'])
+      .where('media_id', 'in', [...ids])
+      .orderBy('sort')
+      .orderBy('id'),
+  )
   for (const row of rows) {
     const list = out.get(row.media_id) ?? []
     list.push({ id: row.id, adjunctName: row.adjunct_name, adjunctUrl: row.adjunct_url })

@@ -2,7 +2,7 @@ import { sql, type Generated, type SqlBool } from 'kysely'
 import type { ReviewState, SupportAttachment } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, kept, preparedPaging } from '../paged.js'
+import { countUpTo, kept, preparedPaging, rowsOfIds } from '../paged.js'
 import { contains } from './search.js'
 
 export interface UnionSupportTable {
@@ -103,13 +103,14 @@ export function findSupport(db: Db, memberId: number, id: number): Promise<Suppo
 export async function attachmentsOf(db: Db, supportIds: readonly number[]): Promise<Map<number, SupportAttachment[]>> {
   const out = new Map<number, SupportAttachment[]>()
   if (supportIds.length === 0) return out
-  const rows = await db
-    .selectFrom('union_support_adjunct')
-    .select(['id', 'support_id', 'adjunct_name', 'adjunct_url', 'adjunct_type'])
-    .where('support_id', 'in', [...supportIds])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await rowsOfIds(db, 'support-files', supportIds, (ids) =>
+    db
+      .selectFrom('union_support_adjunct')
+      .select(['id', 'support_id', 'adjunct_name', 'adjunct_url', 'adjunct_type'])
+      .where('support_id', 'in', [...ids])
+      .orderBy('sort')
+      .orderBy('id'),
+  )
   for (const row of rows) {
     const list = out.get(row.support_id) ?? []
     list.push({
