@@ -28,6 +28,8 @@ export interface ScaleFixture {
   busyArticleId: number
   /** a union news article without comments */
   quietArticleId: number
+  /** a union news article with one page of comments (ten), for a reply the same size as the busy one's */
+  pageArticleId: number
   counts: ScaleCounts
   /** how long filling took, per table, in ms */
   timings: Record<keyof ScaleCounts, number>
@@ -163,7 +165,19 @@ export async function fillScale(db: Db, options: ScaleOptions = {}): Promise<Sca
     ).id
   const busyArticleId = await article('评论很多的工会新闻')
   const quietArticleId = await article('没有评论的工会新闻')
+  const pageArticleId = await article('有十条评论的工会新闻')
   const authors = memberIds.length > 0 ? memberIds : [memberId]
+  await insertMany(
+    db,
+    'comment_record',
+    Array.from({ length: 10 }, (_, i) => ({
+      type_info: 'UNION_NEWS' as const,
+      related_id: pageArticleId,
+      member_id: authors[i % authors.length],
+      content: `第${i + 1}条评论`,
+      create_time: at(10 - i),
+    })),
+  )
   timings.comments = await timed(() =>
     insertMany(
       db,
@@ -239,6 +253,7 @@ export async function fillScale(db: Db, options: ScaleOptions = {}): Promise<Sca
     commentType: 'UNION_NEWS',
     busyArticleId,
     quietArticleId,
+    pageArticleId,
     counts,
     timings,
   }

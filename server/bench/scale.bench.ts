@@ -4,7 +4,8 @@
 // every reply is made afresh (no kept replies). Runs on SQLite and on a private PostgreSQL cluster made
 // for the run; BENCH_SCALE_DB=sqlite or =postgres runs one of them.
 // Targets: each list ≥ 0.33× hello on SQLite and ≥ 0.15× on PostgreSQL at 16 connections; the comment list
-// at 100 000 comments ≥ 0.8× the same list of an article without any; p99 < 20 ms at 64 connections.
+// at 100 000 comments ≥ 0.8× the same list of an article without any (and, for the cost of the table size
+// alone, beside an article with one page of ten); p99 < 20 ms at 64 connections.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -43,6 +44,7 @@ interface Ready {
 const HELLO = 'hello (plain Fastify)'
 const BUSY = 'comments, 100 000 on the article'
 const QUIET = 'comments, article without any'
+const PAGE = 'comments, 10 on the article'
 
 async function serve(databaseUrl: string): Promise<void> {
   const { buildApp } = await import('../src/app.js')
@@ -105,6 +107,7 @@ async function serve(databaseUrl: string): Promise<void> {
     ['mine: support requests', 'supportPagess', page, 'records'],
     [BUSY, 'queryMediaCenterCommentByPage', comments(fixture.busyArticleId), 'records'],
     [QUIET, 'queryMediaCenterCommentByPage', comments(fixture.quietArticleId), 'empty'],
+    [PAGE, 'queryMediaCenterCommentByPage', comments(fixture.pageArticleId), 'records'],
   ]
   const cases: Case[] = []
   for (const [name, op, input, expect] of wanted) {
@@ -219,11 +222,16 @@ async function measure(dialect: Dialect, databaseUrl: string): Promise<boolean> 
     }
     const busy = at(BUSY, 16)
     const quiet = at(QUIET, 16)
+    const short = at(PAGE, 16)
     if (busy && quiet) {
       const ratio = busy.rps / quiet.rps
       console.log(
         `  ${verdict(ratio >= COMMENTS_TARGET)} comments at 100 000: ${ratio.toFixed(2)}× the empty article's (target ≥ ${COMMENTS_TARGET})`,
       )
+    }
+    // the same reply (ten comments) from a table of ten rows and of 100 000: what the table's size costs
+    if (busy && short) {
+      console.log(`  comments at 100 000: ${(busy.rps / short.rps).toFixed(2)}× an article with ten (same reply size)`)
     }
   }
   if (LEVELS.includes(64)) {
