@@ -26,11 +26,30 @@ const comments = (relatedId: number, current: number, size = 10) =>
     (r) => r.body.data as unknown as Paged,
   )
 
+/** A union news item for everyone, to carry comments (the list shows those of items the member sees). */
+async function article(): Promise<number> {
+  const { id } = await t.app.db
+    .insertInto('union_media')
+    .values({
+      kind: 'NEWS',
+      title: '工会新闻',
+      content: '',
+      union_id: null,
+      carousel: 0,
+      sort: 0,
+      publish_time: '2024-07-01 10:00:00',
+      create_time: '2024-07-01 10:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 describe('a paged list', () => {
   it.each([0, 1, 9, 10, 11, 25, 30])(
     'of %i rows gives each row once to the loader, which stops at the last page with the exact total',
     async (count) => {
-      const relatedId = 5000 + count
+      const relatedId = await article()
       for (let i = 0; i < count; i++) {
         await insertComment(t.app.db, {
           typeInfo: 'UNION_NEWS',
@@ -60,7 +79,7 @@ describe('a paged list', () => {
     ['just past the end', 3, 20],
     ['far past the end', 50, 20],
   ])('answers a page %s with no rows and the true total', async (_, current, count) => {
-    const relatedId = 6000 + current
+    const relatedId = await article()
     for (let i = 0; i < count; i++) {
       await insertComment(t.app.db, {
         typeInfo: 'UNION_NEWS',
