@@ -213,8 +213,11 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   const pgVersions = sqlite ? null : postgresVersions(database.db)
   app.decorate(
     'tokens',
-    createTokenStore(database.db, 5000, undefined, async () =>
-      versions ? versions.stamp(TOKEN_TABLES) : stampOf(await pgVersions!.fresh(), TOKEN_TABLES),
+    createTokenStore(
+      database.db,
+      5000,
+      undefined,
+      versions ? () => versions.stamp(TOKEN_TABLES) : async () => stampOf(await pgVersions!.fresh(), TOKEN_TABLES),
     ),
   )
   app.decorate('dialect', database.dialect)

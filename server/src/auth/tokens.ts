@@ -110,7 +110,9 @@ export function createTokenStore(
     async resolve(token, now) {
       // keyed by the token itself, so a hit costs no hashing; the database only ever sees the hash
       const hit = cache.get(token)
-      const at = cacheMs > 0 ? await stamp() : null
+      const stamped = cacheMs > 0 ? stamp() : null
+      // SQLite answers at once: no wait for it
+      const at = stamped instanceof Promise ? await stamped : stamped
       if (hit && hit.until > now && hit.owner.expiresAt > now && hit.stamp === at) return hit.owner
       if (hit) cache.delete(token)
       const [row] = await lookup(hashToken(token), now)
