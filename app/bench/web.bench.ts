@@ -188,7 +188,8 @@ async function launchChromium(userDataDir: string): Promise<{ process: ChildProc
 
 /**
  * Puts the device in the state of the visit: the session in the app's storage (or none), and for a
- * cold visit an empty HTTP cache. Lighthouse's own storage reset would also drop the session.
+ * cold visit an empty HTTP cache, no service worker and nothing kept by the app. Lighthouse's own
+ * storage reset would also drop the session.
  */
 async function prepare(cdpUrl: string, session: Session, cold: boolean): Promise<void> {
   const browser = await chromium.connectOverCDP(cdpUrl)
@@ -197,7 +198,12 @@ async function prepare(cdpUrl: string, session: Session, cold: boolean): Promise
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     if (cold) await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'local_storage,session_storage' })
+    // a cold visit finds nothing the app kept either: no service worker with its precache, no kept replies
+    const kept = cold ? ',service_workers,cache_storage,indexeddb' : ''
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: server.url,
+      storageTypes: `local_storage,session_storage${kept}`,
+    })
     await page.goto(`${server.url}/privacy`)
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)

@@ -23,6 +23,7 @@ const bundle = Object.fromEntries(
     chunk('assets/card-e5.js', '/app/src/components/card.vue', [], ['assets/card-g7.css']),
   ].map((c) => [c.fileName, c]),
 )
+bundle['assets/index-c3.css'] = { type: 'asset', fileName: 'assets/index-c3.css', source: 'body{margin:0}' } as never
 
 const transform = (html: string, screens: string[] = []) => {
   const plugin = appScriptsStartedByPage(screens)
@@ -43,11 +44,13 @@ describe('the built page’s script tags', () => {
     '</head><body></body></html>',
   ].join('\n')
 
-  it('become the list the page starts them from, with a screen’s own chunks; style sheets stay', () => {
+  it('become the list the page starts them from, with a screen’s own chunks', () => {
     const html = transform(built, ['pages/login/index', 'pages/none/index'])
     expect(html).not.toContain('<script type="module"')
     expect(html).not.toContain('rel="modulepreload"')
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c3.css">')
+    // the entry's style goes in the page; its tag stays, never fetched, for the screens' loader to see
+    expect(html).toContain('<style>body{margin:0}</style>')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c3.css" disabled>')
     expect(startList(html)).toEqual({
       entry: '/assets/index-a1.js',
       preload: ['/assets/vue-b2.js'],

@@ -13,6 +13,7 @@ export interface StartList {
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
 const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g
 const HREF = /\bhref="([^"]+)"/
+const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">/g
 
 interface ChunkInfo {
   type: 'chunk'
@@ -65,8 +66,16 @@ export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin
           list.screens[screen] = { js, css }
         }
         const text = JSON.stringify(list).replace(/</g, '\\u003c')
+        // the entry's style sheets go in the page: no round trip before the first paint. The tag stays,
+        // disabled (never fetched), so the loader of a screen that imports one of them knows it is there.
+        const inlined = html.replace(STYLESHEET, (tag, href: string) => {
+          const sheet = ctx?.bundle?.[href.slice(base.length)]
+          if (sheet?.type !== 'asset') return tag
+          const css = String(sheet.source).replace(/<\/style/gi, '<\\/style')
+          return `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`
+        })
         return (
-          html
+          inlined
             .replace(ENTRY, '')
             .replace(MODULE_PRELOAD, '')
             // after the title (the character set comes first), before the start script that reads it

@@ -1,15 +1,7 @@
-import { createApp, h, ref } from 'vue'
-import { CLOSING_SHADE, openOverlay } from './overlays'
-import {
-  showToast,
-  showLoadingToast,
-  closeToast,
-  showDialog,
-  showConfirmDialog,
-  showImagePreview,
-  ActionSheet,
-} from 'vant'
-// components come one by one, so the function APIs' styles are imported by hand
+import { showToast, showLoadingToast, closeToast } from 'vant'
+// components come one by one, so the function APIs' styles are imported by hand; those of the alert,
+// the preview and the sheet too, though their code comes later, so that the app's own settings of
+// their variables (shell/global.css) still come after them
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -39,54 +31,6 @@ export interface UiService {
   actionSheet(items: string[], cancelText?: string): Promise<number | undefined>
 }
 
-function openActionSheet(items: string[], cancelText = '取消'): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let result: number | undefined
-    // back closes the sheet as "取消" does
-    const removeOverlay = openOverlay(() => (show.value = false))
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          actions: items.map((name) => ({ name })),
-          cancelText,
-          closeOnClickAction: true,
-          // the shade around the sheet closes it too, and says so to a screen reader
-          overlayProps: CLOSING_SHADE,
-          onSelect: (_: unknown, index: number) => (result = index),
-          onClose: () => removeOverlay(),
-          onClosed: () => {
-            removeOverlay()
-            app.unmount()
-            host.remove()
-            resolve(result)
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
-
-/**
- * Vant leaves the preview's pictures and its shade (a tap anywhere closes the preview) without a name:
- * a screen reader hears "图片 2/5" and "关闭".
- */
-function namePreview() {
-  const root = document.querySelector('.van-image-preview')
-  if (!root) return
-  const shade = document.querySelector('.van-image-preview__overlay')
-  if (shade && !shade.hasAttribute('aria-label')) shade.setAttribute('aria-label', '关闭')
-  const pictures = [...root.querySelectorAll('.van-image-preview__image img')]
-  pictures.forEach((img, index) => {
-    const name = `图片 ${index + 1}/${pictures.length}`
-    if (img.getAttribute('alt') !== name) img.setAttribute('alt', name)
-  })
-}
-
 export function createVantUi(): UiService {
   return {
     toast(text, duration, icon) {
@@ -98,34 +42,17 @@ export function createVantUi(): UiService {
     hideLoading() {
       closeToast()
     },
-    async alert({ title = '', content, showCancel = false, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        return true
-      } catch {
-        return false
-      }
+    // the alert, the picture preview and the sheet come with their own chunk when first used: the
+    // first screen needs none of them
+    async alert(options) {
+      return (await import('./ui-popups')).alert(options)
     },
     previewImage(urls, current = 0) {
-      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-      let remove = () => {}
-      // the pictures are drawn as the preview opens and as it moves on: each is named when it appears
-      const naming = new MutationObserver(namePreview)
-      naming.observe(document.body, { childList: true, subtree: true })
-      // back closes the preview through the navigator, which keeps the screen (not Vant's own popstate)
-      const preview = showImagePreview({
-        images: urls,
-        startPosition: start,
-        closeOnPopstate: false,
-        onClose: () => {
-          naming.disconnect()
-          remove()
-        },
-      })
-      if (preview) remove = openOverlay(() => preview.close())
+      void import('./ui-popups').then((popups) => popups.previewImage(urls, current))
     },
-    actionSheet: openActionSheet,
+    async actionSheet(items, cancelText) {
+      return (await import('./ui-popups')).openActionSheet(items, cancelText)
+    },
   }
 }
 
