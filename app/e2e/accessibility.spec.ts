@@ -112,6 +112,30 @@ function measure(page: Page, roots: string[], minText: number, minTarget: number
   )
 }
 
+/** Screens whose title band scrolls with their content (the union home, my organisation): their h1 is in main. */
+const OWN_TITLE_BAND = new Set(['pages/union/index', 'pages/union/myorgnization/my'])
+const TAB_SCREENS = new Set(['pages/index/index', 'pages/union/index', 'pages/mine/index'])
+
+/** Where each shown h1 of the screen sits, how many main regions it has, and whether the app's navigation shows. */
+function outline(page: Page, frame: string): Promise<{ h1: string[]; main: number; navigation: boolean }> {
+  return page.evaluate((frame) => {
+    const root = [...document.querySelectorAll(frame)].at(-1)!
+    const shown = (el: Element) => el.getClientRects().length > 0
+    const place = (h: Element) => {
+      if (h.closest('main')) return 'main'
+      const header = h.closest('header')
+      // a header is the page's banner unless it belongs to a section of the page
+      return header && !header.parentElement?.closest('main, section, article, aside, nav') ? 'banner' : 'other'
+    }
+    const nav = document.querySelector('nav.tab-bar')
+    return {
+      h1: [...root.querySelectorAll('h1')].filter(shown).map(place),
+      main: [...root.querySelectorAll('main')].filter(shown).length,
+      navigation: nav !== null && shown(nav),
+    }
+  }, frame)
+}
+
 /** axe's serious and critical findings on the page as it shows now. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const axe = await new AxeBuilder({ page })
@@ -156,6 +180,14 @@ for (const mode of MODES) {
         `${frame} .page-frame__body`,
       )
       expect(measured).toEqual(NOTHING_FOUND)
+
+      // the outline a screen reader walks: the bar is the banner holding the screen's one h1, the
+      // content the one main region, and on a tab screen the tab bar the navigation
+      expect(await outline(page, frame)).toEqual({
+        h1: [OWN_TITLE_BAND.has(shown) ? 'main' : 'banner'],
+        main: 1,
+        navigation: TAB_SCREENS.has(shown),
+      })
     })
   }
 }

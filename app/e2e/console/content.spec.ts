@@ -125,7 +125,7 @@ test('staff publish news and a notice; phones show them when and to whom they sh
     await expect(card).toBeVisible()
     await card.click()
     const detail = screen(member, 'subPackages/news/detail')
-    await expect(detail.locator('h2')).toHaveText('一、会议要点')
+    await expect(detail.locator('.news-detail__content h2')).toHaveText('一、会议要点')
     await expect(detail.locator('li')).toHaveText(['坚持党的全面领导', '深化改革开放'])
     const img = detail.locator('.news-detail__content img')
     await expect(img).toBeVisible()

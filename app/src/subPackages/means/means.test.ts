@@ -93,7 +93,7 @@ describe('the study material screens', () => {
     const { wrapper } = await kit.open(Detail, 'subPackages/means/detail', 'id=41')
     expect(kit.sent('fetchAppMeansPageDetail')).toEqual([{ id: '41' }])
     expect(wrapper.get('[data-title]').text()).toBe(DETAIL.meansName)
-    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['学习期限', '资料说明', '资料信息'])
+    expect(wrapper.findAll('h3').map((h) => h.text())).toEqual(['学习期限', '资料说明', '资料信息'])
     // a ten-digit time counts as seconds
     expect(wrapper.get('[data-period]').text()).toBe('2024.06.03-2024.07.31')
     expect(wrapper.get('[data-remark]').text()).toBe(DETAIL.remark)
