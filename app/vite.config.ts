@@ -116,8 +116,6 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }) as VitePlugin,
     contentPolicyFile(),
-    // the screens a start can open on besides the entry tab: the sign-in screen and the union tab
-    appScriptsStartedByPage(['pages/login/index', 'pages/union/index']),
     pictureVariants(),
     // the manifest and the service worker (src/sw); the app registers the worker itself, through the
     // platform layer, so a native wrapper can leave it out
@@ -140,6 +138,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       },
     }),
+    // the screens a start can open on besides the entry tab: the sign-in screen and the union tab (after
+    // the manifest plugin, whose link it takes over)
+    appScriptsStartedByPage(['pages/login/index', 'pages/union/index']),
     precompress(),
   ],
   resolve: {

@@ -41,19 +41,21 @@ describe('the built page’s script tags', () => {
     '<script type="module" crossorigin src="/assets/index-a1.js"></script>',
     '<link rel="modulepreload" crossorigin href="/assets/vue-b2.js">',
     '<link rel="stylesheet" crossorigin href="/assets/index-c3.css">',
-    '</head><body></body></html>',
+    '<link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>',
   ].join('\n')
 
   it('become the list the page starts them from, with a screen’s own chunks', () => {
     const html = transform(built, ['pages/login/index', 'pages/none/index'])
     expect(html).not.toContain('<script type="module"')
     expect(html).not.toContain('rel="modulepreload"')
+    expect(html).not.toContain('rel="manifest"')
     // the entry's style goes in the page; its tag stays, never fetched, for the screens' loader to see
     expect(html).toContain('<style>body{margin:0}</style>')
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c3.css" disabled>')
     expect(startList(html)).toEqual({
       entry: '/assets/index-a1.js',
       preload: ['/assets/vue-b2.js'],
+      manifest: '/manifest.webmanifest',
       // what the entry brings already is not named again
       screens: {
         'pages/login/index': {

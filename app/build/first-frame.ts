@@ -8,11 +8,14 @@ export interface StartList {
   preload: string[]
   /** screen path → its chunk and what that imports (`js`), and its style sheets (`css`) */
   screens: Record<string, { js: string[]; css: string[] }>
+  /** the web app manifest, named by the start script too */
+  manifest?: string
 }
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
 const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g
 const HREF = /\bhref="([^"]+)"/
+const MANIFEST = /\s*<link rel="manifest" href="([^"]+)">/
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">/g
 
 interface ChunkInfo {
@@ -27,13 +30,16 @@ interface ChunkInfo {
  * The built page's scripts are started by the page's own start script (index.html) instead of by
  * their tags: the tags become a list it reads, with the chunks of the screens a start can open on
  * besides the entry tab (`screens`, e.g. `pages/login/index`), which it asks for with the entry when
- * the address or the session says that screen comes first. The entry's style sheets stay as they are.
+ * the address or the session says that screen comes first, and the web app manifest (a browser fetches
+ * its icons as soon as it is named). The entry's style sheets go in the page itself.
  */
 export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin {
   let base = '/'
   return {
     name: 'veloran-app-scripts-started-by-page',
     apply: 'build',
+    // after the other plugins' tags (the manifest link) are in
+    enforce: 'post',
     configResolved(config) {
       base = config.base
     },
@@ -43,7 +49,8 @@ export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin
         const entries = [...html.matchAll(ENTRY)].map((m) => m[1])
         if (entries.length !== 1) throw new Error(`expected one entry script in index.html, found ${entries.length}`)
         const preload = [...html.matchAll(MODULE_PRELOAD)].map((m) => HREF.exec(m[0])?.[1] ?? '').filter(Boolean)
-        const list: StartList = { entry: entries[0], preload, screens: {} }
+        const manifest = MANIFEST.exec(html)?.[1]
+        const list: StartList = { entry: entries[0], preload, screens: {}, ...(manifest ? { manifest } : {}) }
         const chunks = Object.values(ctx?.bundle ?? {}).filter((c): c is never => c.type === 'chunk') as ChunkInfo[]
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const loaded = new Set([entries[0], ...preload])
@@ -78,6 +85,7 @@ export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin
           inlined
             .replace(ENTRY, '')
             .replace(MODULE_PRELOAD, '')
+            .replace(MANIFEST, '')
             // after the title (the character set comes first), before the start script that reads it
             .replace(
               html.includes('</title>') ? '</title>' : '<head>',
