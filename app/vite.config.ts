@@ -117,11 +117,11 @@ export default defineConfig({
     }) as VitePlugin,
     contentPolicyFile(),
     pictureVariants(),
-    // the manifest and the service worker (src/sw); the app registers the worker itself, through the
+    // the manifest and the service worker (src/platform/offline/sw); the app registers the worker itself, through the
     // platform layer, so a native wrapper can leave it out
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/sw',
+      srcDir: 'src/platform/offline/sw',
       filename: 'sw.ts',
       injectRegister: false,
       manifest: appManifest,

@@ -1,5 +1,5 @@
 /**
- * The service worker (src/sw): the app opens without a network and keeps the pictures and documents a
+ * The service worker (./sw): the app opens without a network and keeps the pictures and documents a
  * member opened. It is registered here and nowhere else, so a native wrapper, which carries the app's
  * files itself, leaves it out (a build with VITE_SERVICE_WORKER=off does the same). A new version is
  * never put in by itself: `onUpdate` hands the app the function that puts it in and reloads, for the

@@ -12,7 +12,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { createPartialResponse } from 'workbox-range-requests'
 import type { WorkboxPlugin } from 'workbox-core/types'
 import type { PrecacheEntry } from 'workbox-precaching/_types'
-import { FILES_CACHE, FILES_LIMIT_BYTES } from '../platform/offline/files'
+import { FILES_CACHE, FILES_LIMIT_BYTES } from '../files'
 import { trimmer } from './room'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
