@@ -1,42 +1,17 @@
 // The offline search (MiniSearch over what is kept on the device) inside headless Chromium, where the app
 // runs it: 2 000 kept details, a mix of words. Target: p99 ≤ 30 ms.
-import { fileURLToPath } from 'node:url'
 import os from 'node:os'
-import { chromium } from '@playwright/test'
-import { build } from 'esbuild'
-import { findChromium } from '../e2e/support/chromium'
+import { benchPage } from './browser-page'
 import type { SearchRun } from './search-browser'
 
 const ITEMS = 2000
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30)
 const TARGET_MS = 30
 
-let executablePath: string
-try {
-  executablePath = findChromium()
-} catch (error) {
-  console.log(`offline search bench: SKIPPED, ${(error as Error).message}`)
-  process.exit(0)
-}
-
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./search-browser.ts', import.meta.url))],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  minify: true,
-  logLevel: 'error',
-})
-
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
-const browser = await chromium.launch({ executablePath })
+const { browser, page } = await benchPage('offline search', new URL('./search-browser.ts', import.meta.url))
 try {
-  const page = await browser.newPage()
-  await page.setContent('<!doctype html><meta charset="utf-8"><title>search bench</title>')
-  await page.addScriptTag({ content: bundle.outputFiles[0].text })
   const result = await page.evaluate(
     ([count, rounds]) =>
       (globalThis as unknown as { runSearchBench: (c: number, r: number) => SearchRun }).runSearchBench(count, rounds),

@@ -1,6 +1,7 @@
 import type { Member } from '../auth/tokens.js'
 import type { Db } from '../db/index.js'
 import { prepare } from '../db/prepared.js'
+import { kept } from '../db/paged.js'
 import type { DeptType } from '../db/schema.js'
 import { appendAudit } from '../db/tables/audit.js'
 import { unitHoldsContent } from '../db/tables/console-content.js'
@@ -21,16 +22,12 @@ import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { scopeOf, withDescendants, type Rights } from './rights.js'
 
 // every member list that depends on the member's units reads them: compiled once per database
-const unitReads = new WeakMap<Db, (type: DeptType) => Promise<{ id: number; parent_id: number | null }[]>>()
-
 /** A unit of one tree and every unit above it, nearest first (a loop in the tree ends the walk). */
 export async function unitAndAbove(db: Db, type: DeptType, unitId: number | null): Promise<number[]> {
   if (unitId === null) return []
-  let read = unitReads.get(db)
-  if (!read) {
-    read = prepare(db, (type: DeptType) => db.selectFrom('dept').select(['id', 'parent_id']).where('type', '=', type))
-    unitReads.set(db, read)
-  }
+  const read = kept(db, 'unit-tree', () =>
+    prepare(db, (type: DeptType) => db.selectFrom('dept').select(['id', 'parent_id']).where('type', '=', type)),
+  )
   const depts = await read(type)
   const parentOf = new Map(depts.map((d) => [d.id, d.parent_id]))
   const units: number[] = []

@@ -102,11 +102,7 @@ function commentPager(db: Db) {
   )
 }
 
-const commentPagers = new WeakMap<Db, ReturnType<typeof commentPager>>()
-
 /** One page of the item's comments, newest first, with the author's avatar and name. */
 export function commentRows(db: Db, typeInfo: Code, relatedId: number, p: PageRequest) {
-  let pager = commentPagers.get(db)
-  if (!pager) commentPagers.set(db, (pager = commentPager(db)))
-  return pager(p, typeInfo, relatedId)
+  return kept(db, 'comments', () => commentPager(db))(p, typeInfo, relatedId)
 }

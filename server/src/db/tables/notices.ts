@@ -137,13 +137,9 @@ function inboxPagers(db: Db, area: NoticeArea) {
   }
 }
 
-const pagers = new WeakMap<Db, Record<NoticeArea, ReturnType<typeof inboxPagers>>>()
-
 /** One page of the notices delivered to the member, newest first, optionally only the read or unread ones. */
 export function inboxRows(db: Db, area: NoticeArea, memberId: number, haveRead: HaveRead | undefined, p: PageRequest) {
-  let areas = pagers.get(db)
-  if (!areas) pagers.set(db, (areas = { party: inboxPagers(db, 'party'), union: inboxPagers(db, 'union') }))
-  const pager = areas[area]
+  const pager = kept(db, `inbox:${area}`, () => inboxPagers(db, area))
   if (haveRead === undefined) return pager.all(p, memberId)
   return haveRead === 0 ? pager.unread(p, memberId, 0) : pager.inState(p, memberId, haveRead)
 }

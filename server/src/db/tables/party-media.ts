@@ -63,8 +63,6 @@ export function carouselRows(db: Db, kind: 'PARTY_STYLE' | CarouselFigureType) {
  */
 export const unitsText = (units: readonly number[]) => `,${units.join(',')},`
 
-const newsPagers = new WeakMap<Db, ReturnType<typeof newsPager>>()
-
 function newsPager(db: Db) {
   // news for everyone, and news of a unit for the members of that unit and those below it
   const stream = (kind: NewsStream, units: string) =>
@@ -97,9 +95,7 @@ function newsPager(db: Db) {
  * for each database.
  */
 export function newsRows(db: Db, p: PageRequest, kind: NewsStream, units: readonly number[]) {
-  let pager = newsPagers.get(db)
-  if (!pager) newsPagers.set(db, (pager = newsPager(db)))
-  return pager(p, kind, unitsText(units))
+  return kept(db, 'news', () => newsPager(db))(p, kind, unitsText(units))
 }
 
 export async function mediaItem(db: Db, id: number) {

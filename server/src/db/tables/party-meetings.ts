@@ -147,12 +147,9 @@ function meetingPagers(db: Db) {
   }
 }
 
-const pagers = new WeakMap<Db, ReturnType<typeof meetingPagers>>()
-
 /** One page of the meetings the member takes part in, newest first, optionally of one status; cancelled ones left out. */
 export function meetingPage(db: Db, p: PageRequest, memberId: number, status: number | undefined) {
-  let pager = pagers.get(db)
-  if (!pager) pagers.set(db, (pager = meetingPagers(db)))
+  const pager = kept(db, 'meetings', () => meetingPagers(db))
   return status === undefined ? pager.all(p, memberId) : pager.inStatus(p, memberId, status)
 }
 

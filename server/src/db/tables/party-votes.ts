@@ -87,16 +87,11 @@ function votePager(db: Db, state: TakeEffect | undefined) {
   )
 }
 
-const votePagers = new WeakMap<Db, Map<TakeEffect | undefined, ReturnType<typeof votePager>>>()
-
 /** One page of the votes of the units given and those for everyone, newest first, optionally in one state. */
 export function votePage(db: Db, units: readonly number[], state: TakeEffect | undefined, now: number, p: PageRequest) {
   const slots = unitSlots(units)
   if (slots === null) return pagedRows(db, inState(votesFor(db, units), state, now), p, newestFirst)
-  let pagers = votePagers.get(db)
-  if (!pagers) votePagers.set(db, (pagers = new Map()))
-  let pager = pagers.get(state)
-  if (!pager) pagers.set(state, (pager = votePager(db, state)))
+  const pager = kept(db, `votes:${state ?? ''}`, () => votePager(db, state))
   return state === undefined ? pager(p, ...slots) : pager(p, now, ...slots)
 }
 

@@ -2,7 +2,7 @@ import { sql, type Generated, type SqlBool } from 'kysely'
 import type { ActivityType, TakeEffect } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
+import { countUpTo, kept, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
 import { contains } from './search.js'
 
 export interface UnionActivityTable {
@@ -94,8 +94,6 @@ function activityPager(db: Db, state: TakeEffect | undefined) {
   )
 }
 
-const activityPagers = new WeakMap<Db, Map<TakeEffect | undefined, ReturnType<typeof activityPager>>>()
-
 /** One page of the collections of the units given and those for everyone, newest first, optionally in one state. */
 export function activityPage(
   db: Db,
@@ -106,10 +104,7 @@ export function activityPage(
 ) {
   const slots = unitSlots(units)
   if (slots === null) return pagedRows(db, inState(activitiesFor(db, units), state, now), p, newestFirst)
-  let pagers = activityPagers.get(db)
-  if (!pagers) activityPagers.set(db, (pagers = new Map()))
-  let pager = pagers.get(state)
-  if (!pager) pagers.set(state, (pager = activityPager(db, state)))
+  const pager = kept(db, `collections:${state ?? ''}`, () => activityPager(db, state))
   return state === undefined ? pager(p, ...slots) : pager(p, now, ...slots)
 }
 
