@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Compilable, CompiledQuery } from 'kysely'
 import { queryHooks, sqliteHandles, type Db } from './index.js'
+import { prepareLimited, type LimitedStatement } from './sqlite-limits.js'
 import { noteStatement } from './table-versions.js'
 
 /**
@@ -22,7 +23,7 @@ export function prepare<A extends unknown[], R>(
 ): (...args: A) => Promise<R[]> {
   let compiled: CompiledQuery<R> | null = null
   let slots: number[] = []
-  let direct: BetterSqlite3.Statement | null = null
+  let direct: BetterSqlite3.Statement | LimitedStatement | null = null
   const raw = sqliteHandles.get(db)
   const hook = queryHooks.get(db)
 
@@ -33,7 +34,7 @@ export function prepare<A extends unknown[], R>(
     if (markers.some((_, i) => !slots.includes(i)))
       throw new Error('prepare(): an argument does not reach the query unchanged')
     if (raw) {
-      const statement = raw.prepare(query.sql)
+      const statement = prepareLimited(raw, query.sql)
       if (statement.reader) direct = statement
     }
     return query

@@ -7,7 +7,7 @@ export default async function partyMeetings(app: FastifyInstance) {
   app.op('fetchPartyActivityMeetingInfo', async ({ member, input }) => {
     const p = page(input)
     const { total, rows } = await meetingPage(app.db, p, member.id, input.meetingStatus)
-    return pageResult(await meetingRecords(app.db, member.id, rows), total, p)
+    return pageResult(meetingRecords(rows), total, p)
   })
 
   app.op('fetchPartyActivityMeetingInfoDetail', ({ member, input }) => meetingDetail(app.db, member.id, input.id))

@@ -33,6 +33,7 @@ import {
   staffMeetingById,
   updateMeeting,
   type MeetingFields,
+  type MeetingListRow,
   type MeetingRow,
   type StaffMeetingRow,
 } from '../db/tables/party-meetings.js'
@@ -68,7 +69,7 @@ export async function meetingForMember(db: Db, meetingId: number, memberId: numb
   return meeting
 }
 
-export function meetingRecord(row: MeetingRow, signInNum: number): MeetingRecord {
+export function meetingRecord(row: MeetingRow | MeetingListRow, signInNum: number): MeetingRecord {
   return {
     meetingId: row.id,
     meetingName: row.name,
@@ -82,14 +83,9 @@ export function meetingRecord(row: MeetingRow, signInNum: number): MeetingRecord
   }
 }
 
-/** The meetings with the member's own sign-in counts. */
-export async function meetingRecords(db: Db, memberId: number, rows: readonly MeetingRow[]): Promise<MeetingRecord[]> {
-  const counts = await signInCounts(
-    db,
-    memberId,
-    rows.map((r) => r.id),
-  )
-  return rows.map((r) => meetingRecord(r, counts.get(r.id) ?? 0))
+/** The list's rows as the app reads them. */
+export function meetingRecords(rows: readonly MeetingListRow[]): MeetingRecord[] {
+  return rows.map((r) => meetingRecord(r, Number(r.sign_ins)))
 }
 
 export async function meetingDetail(db: Db, memberId: number, id: number): Promise<MeetingDetail> {

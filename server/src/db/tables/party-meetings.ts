@@ -127,30 +127,68 @@ export function meetingsOf(db: Db, memberId: number, status?: number) {
   return status === undefined ? mine : mine.where('u.meeting_status', '=', status)
 }
 
+/** What the member's meeting list shows of a meeting, with their own sign-ins to it. */
+export type MeetingListRow = Pick<
+  MeetingRow,
+  'id' | 'name' | 'meeting_type' | 'meeting_class' | 'meeting_mode' | 'meeting_status' | 'start_time' | 'end_time'
+> & { sign_ins: number | string | bigint }
+
 function meetingPagers(db: Db) {
   const inStatus = (memberId: number, status: number) => meetingsOf(db, memberId, status)
-  const newestFirst = (q: ReturnType<typeof meetingsOf>) =>
-    q.selectAll('m').orderBy('u.start_time', 'desc').orderBy('u.meeting_id', 'desc')
+  // only the list's columns: every value read costs, and a meeting's remarks are long
+  const newestFirst = (q: ReturnType<typeof meetingsOf>, memberId: number) =>
+    q
+      .select([
+        'm.id',
+        'm.name',
+        'm.meeting_type',
+        'm.meeting_class',
+        'm.meeting_mode',
+        'm.meeting_status',
+        'm.start_time',
+        'm.end_time',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('party_meeting_join as j')
+          .select(eb.fn.countAll().as('n'))
+          .whereRef('j.meeting_id', '=', 'm.id')
+          .where('j.member_id', '=', memberId)
+          .where('j.join_type', '=', JOIN_SIGN_IN)
+          .as('sign_ins'),
+      )
+      .orderBy('u.start_time', 'desc')
+      .orderBy('u.meeting_id', 'desc')
   return {
     all: preparedPaging(
       db,
       (limit: number, offset: number, memberId: number) =>
-        newestFirst(meetingsOf(db, memberId)).limit(limit).offset(offset),
+        newestFirst(meetingsOf(db, memberId), memberId).limit(limit).offset(offset),
       (cap: number, memberId: number) => countUpTo(db, meetingsOf(db, memberId), cap),
     ),
     inStatus: preparedPaging(
       db,
       (limit: number, offset: number, memberId: number, status: number) =>
-        newestFirst(inStatus(memberId, status)).limit(limit).offset(offset),
+        newestFirst(inStatus(memberId, status), memberId).limit(limit).offset(offset),
       (cap: number, memberId: number, status: number) => countUpTo(db, inStatus(memberId, status), cap),
     ),
   }
 }
 
-/** One page of the meetings the member takes part in, newest first, optionally of one status; cancelled ones left out. */
-export function meetingPage(db: Db, p: PageRequest, memberId: number, status: number | undefined) {
+/**
+ * One page of the meetings the member takes part in, newest first, optionally of one status; cancelled
+ * ones left out. Each row carries the member's own sign-ins to it.
+ */
+export async function meetingPage(
+  db: Db,
+  p: PageRequest,
+  memberId: number,
+  status: number | undefined,
+): Promise<{ total: number; rows: MeetingListRow[] }> {
   const pager = kept(db, 'meetings', () => meetingPagers(db))
-  return status === undefined ? pager.all(p, memberId) : pager.inStatus(p, memberId, status)
+  const { total, rows } =
+    status === undefined ? await pager.all(p, memberId) : await pager.inStatus(p, memberId, status)
+  return { total, rows: rows as MeetingListRow[] }
 }
 
 /** Sign-ins of one member per meeting, for the meetings given. */
