@@ -39,6 +39,7 @@ import staticPages from './pages/index.js'
 import {
   createPostgresReplyCache,
   createSqliteReplyCache,
+  followWrites,
   postgresVersions,
   sqliteVersions,
   stampOf,
@@ -210,6 +211,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   // the write counters tell every process and node of a sign-out or a disabled member at once
   const sqlite = sqliteHandles.get(database.db)
   const versions = sqlite ? sqliteVersions(sqlite) : null
+  if (versions) followWrites(database.db, versions)
   const pgVersions = sqlite ? null : postgresVersions(database.db)
   app.decorate(
     'tokens',

@@ -211,6 +211,35 @@ export function postgresVersions(db: Db): PostgresVersions {
   }
 }
 
+const stampsOf = new WeakMap<object, SqliteVersions>()
+
+/** Lets `whileUnwritten` follow the writes to a SQLite database through its counters. */
+export function followWrites(db: Db, versions: SqliteVersions): void {
+  stampsOf.set(db, versions)
+}
+
+const keptValues = new WeakMap<object, Map<string, { stamp: string; value: Promise<unknown> }>>()
+
+/**
+ * A value read from `tables` (the unit tree, the organisation's name), kept per database under `name`
+ * while none of them is written: on SQLite the counters say so at no cost on each use. Elsewhere, or
+ * inside a transaction, it is read each time. The counters are taken before the read, so a write in
+ * between only makes the next use read again.
+ */
+export function whileUnwritten<T>(db: Db, name: string, tables: readonly string[], read: () => Promise<T>): Promise<T> {
+  const stamp = stampsOf.get(db)?.stamp(tables) ?? null
+  if (stamp === null) return read()
+  let byName = keptValues.get(db)
+  if (!byName) keptValues.set(db, (byName = new Map()))
+  const hit = byName.get(name)
+  if (hit?.stamp === stamp) return hit.value as Promise<T>
+  const value = read()
+  byName.set(name, { stamp, value })
+  // a failed read is not kept
+  value.catch(() => byName.get(name)?.value === value && byName.delete(name))
+  return value
+}
+
 /** A text that changes whenever one of `tables` is written. */
 export const stampOf = (versions: Versions, tables: readonly string[]) =>
   tables.map((t) => versions.get(t) ?? -1).join(':')

@@ -101,6 +101,26 @@ describe('a vote set up in the console', () => {
     expect(outside.body.data.records.map((r) => r.voteName)).not.toContain(vote.name)
   })
 
+  it('reaches the members of a unit moved under its unit at once, and leaves them when it moves away', async () => {
+    const vote = await createVote()
+    const names = async () =>
+      (
+        await call(t.app, phones['13800138002'], 'fetchAppVotePageList', { current: 1, size: 50 })
+      ).body.data.records.map((r) => r.voteName)
+    expect(await names()).not.toContain(vote.name)
+    const unit = units['运维党支部']
+    const { parent_id: before } = await t.app.db
+      .selectFrom('dept')
+      .select('parent_id')
+      .where('id', '=', unit)
+      .executeTakeFirstOrThrow()
+    const moved = await consoleCall(t.app, admin, 'PATCH', `/units/${unit}`, { parentId: units['机关党总支'] })
+    expect(moved.status).toBe(200)
+    expect(await names()).toContain(vote.name)
+    expect((await consoleCall(t.app, admin, 'PATCH', `/units/${unit}`, { parentId: before })).status).toBe(200)
+    expect(await names()).not.toContain(vote.name)
+  })
+
   it('counts ballots, options and turnout after members vote, and keeps a secret vote secret', async () => {
     const vote = await createVote({ voteType: 'MULTIPLE_CHOICE' })
     expect((await phoneVote('13800138000', vote, 0, 2)).body.code).toBe(0)

@@ -202,8 +202,8 @@ const SHOWN_COUNTS: [RegExp, string][] = [
   ],
   [/from "like_record" where "type_info" = \? and "related_id" = \?/, "an item's likes: one per member at most"],
   [
-    /from "party_meeting_join" where "member_id" = \? .*"meeting_id" in \(/,
-    "the member's own sign-ins to the meetings on the page: a few each",
+    /\(select count\(\*\) as "n" from "party_meeting_join" as "j" where "j"\."meeting_id" = "m"\."id" and "j"\."member_id" = \? and "j"\."join_type" = \?\)/,
+    "the member's own sign-ins to one meeting: a few",
   ],
   [/from "union_support" where "member_id" = \? group by/, "the member's own support requests by state"],
   [

@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi, type MockInstanc
 import { sql } from 'kysely'
 import { openDatabase, sqliteHandles, type Db, type OpenedDatabase } from '../src/db/index.js'
 import { keepTableVersions, tablesNamed } from '../src/db/table-versions.js'
-import { createSqliteReplyCache, freshReads, sqliteVersions, type Versions } from '../src/reply-cache.js'
+import {
+  createSqliteReplyCache,
+  followWrites,
+  freshReads,
+  sqliteVersions,
+  whileUnwritten,
+  type Versions,
+} from '../src/reply-cache.js'
 import pg from 'pg'
 import { call, makeTestApp, signIn, tableVersion, type TestApp } from './helpers.js'
 import { onPostgres } from './support/test-database.js'
@@ -56,6 +63,32 @@ describe('write counters of a SQLite file', () => {
     expect(versions.stamp(['t'])).toBeNull()
     own.exec('rollback')
     expect(versions.stamp(['t'])).not.toBeNull()
+  })
+
+  it('keeps a value read from a table until that table is written, by anyone', async () => {
+    followWrites(db, sqliteVersions(own))
+    let reads = 0
+    const value = () =>
+      whileUnwritten(db, 'count of t', ['t'], async () => {
+        reads++
+        return (own.prepare('select count(*) as n from t').get() as { n: number }).n
+      })
+    const first = await value()
+    expect([await value(), reads]).toEqual([first, 1])
+    own.prepare('insert into u values (3)').run()
+    expect([await value(), reads]).toEqual([first, 1])
+    other.prepare('insert into t values (3)').run()
+    expect([await value(), reads]).toEqual([first + 1, 2])
+    own.prepare('delete from t where v = 3').run()
+    expect([await value(), reads]).toEqual([first, 3])
+    // inside a transaction nothing is kept or served
+    own.exec('begin')
+    await value()
+    own.exec('rollback')
+    expect(reads).toBe(4)
+    // a failed read is not kept
+    await expect(whileUnwritten(db, 'fails', ['t'], () => Promise.reject(new Error('no')))).rejects.toThrow('no')
+    await expect(whileUnwritten(db, 'fails', ['t'], async () => 'read again')).resolves.toBe('read again')
   })
 
   it('keeps no reply made from a table without a counter', async () => {

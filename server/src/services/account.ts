@@ -4,13 +4,15 @@ import type { Member } from '../auth/tokens.js'
 import type { Db } from '../db/index.js'
 import type { DeptType } from '../db/schema.js'
 import { deptRows, dictItems, latestAppVersion, tenantName } from '../db/tables/account.js'
+import { whileUnwritten } from '../reply-cache.js'
 import { BadInput, JsonText } from '../envelope.js'
 
 /** Account and reference data: the member, the department trees, the dictionary, the app version. */
 
 export async function userInfo(db: Db, member: Member): Promise<UserInfoReply> {
   return {
-    simpleName: await tenantName(db),
+    // asked for on every start of the app: kept until the organisation's names change
+    simpleName: await whileUnwritten(db, 'tenant-name', ['tenant'], () => tenantName(db)),
     sysUser: {
       id: member.id,
       username: member.username,

@@ -11,9 +11,7 @@ import type {
 } from '@veloran/contract'
 import type { Db } from '../db/index.js'
 import {
-  getMeeting,
   insertJoin,
-  isMeetingMember,
   JOIN_LEAVE,
   JOIN_NOTE,
   JOIN_PLACE,
@@ -21,8 +19,8 @@ import {
   joinPhotos,
   latestJoin,
   meetingFiles,
+  meetingOfMember,
   meetingUsers,
-  signInCounts,
   insertMeeting,
   meetingJoins,
   participantRows,
@@ -61,11 +59,9 @@ export const STATUS_ARCHIVED = 4
 export const MEETING_NOT_FOUND = '会议不存在或您不在参会名单中'
 
 /** The meeting if the member may see it; otherwise the refusal every operation here gives. */
-export async function meetingForMember(db: Db, meetingId: number, memberId: number): Promise<MeetingRow> {
-  const meeting = await getMeeting(db, meetingId)
-  if (!meeting || meeting.cancelled_at !== null || !(await isMeetingMember(db, meetingId, memberId))) {
-    throw new AppError(MEETING_NOT_FOUND, 404)
-  }
+export async function meetingForMember(db: Db, meetingId: number, memberId: number) {
+  const meeting = await meetingOfMember(db, meetingId, memberId)
+  if (!meeting || meeting.cancelled_at !== null) throw new AppError(MEETING_NOT_FOUND, 404)
   return meeting
 }
 
@@ -90,9 +86,9 @@ export function meetingRecords(rows: readonly MeetingListRow[]): MeetingRecord[]
 
 export async function meetingDetail(db: Db, memberId: number, id: number): Promise<MeetingDetail> {
   const meeting = await meetingForMember(db, id, memberId)
-  const [counts, files] = await Promise.all([signInCounts(db, memberId, [id]), meetingFiles(db, id)])
+  const files = await meetingFiles(db, id)
   return {
-    ...meetingRecord(meeting, counts.get(id) ?? 0),
+    ...meetingRecord(meeting, Number(meeting.sign_ins)),
     createTime: meeting.create_time,
     meetingRemarks: meeting.remarks,
     meetingDirectorNameValue: meeting.director_name,

@@ -18,18 +18,20 @@ import {
   updateUnit,
   type UnitRow,
 } from '../db/tables/units.js'
+import { whileUnwritten } from '../reply-cache.js'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { scopeOf, withDescendants, type Rights } from './rights.js'
 
-// every member list that depends on the member's units reads them: compiled once per database
 /** A unit of one tree and every unit above it, nearest first (a loop in the tree ends the walk). */
 export async function unitAndAbove(db: Db, type: DeptType, unitId: number | null): Promise<number[]> {
   if (unitId === null) return []
-  const read = kept(db, 'unit-tree', () =>
-    prepare(db, (type: DeptType) => db.selectFrom('dept').select(['id', 'parent_id']).where('type', '=', type)),
-  )
-  const depts = await read(type)
-  const parentOf = new Map(depts.map((d) => [d.id, d.parent_id]))
+  // every member list that depends on the member's units asks: the tree is kept until a unit changes
+  const parentOf = await whileUnwritten(db, `unit-parents:${type}`, ['dept'], async () => {
+    const read = kept(db, 'unit-tree', () =>
+      prepare(db, (type: DeptType) => db.selectFrom('dept').select(['id', 'parent_id']).where('type', '=', type)),
+    )
+    return new Map((await read(type)).map((d) => [d.id, d.parent_id]))
+  })
   const units: number[] = []
   for (let id: number | null | undefined = unitId; id != null && !units.includes(id); id = parentOf.get(id)) {
     units.push(id)

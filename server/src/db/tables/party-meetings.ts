@@ -2,7 +2,7 @@ import { sql, type ColumnType, type Generated, type Selectable, type SqlBool } f
 import type { Attachment, JoinType, MeetingUser } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, idSlots, kept, PAGE_SLOTS, preparedPaging } from '../paged.js'
+import { countUpTo, kept, preparedPaging } from '../paged.js'
 import { prepare } from '../prepared.js'
 import { contains } from './search.js'
 
@@ -116,6 +116,39 @@ export async function isMeetingMember(db: Db, meetingId: number, memberId: numbe
   return (await read(meetingId, memberId)).length > 0
 }
 
+/**
+ * The meeting if the member stands on its participant list, with their own sign-ins to it: what every
+ * operation on one meeting checks first, in one statement.
+ */
+export async function meetingOfMember(
+  db: Db,
+  meetingId: number,
+  memberId: number,
+): Promise<(MeetingRow & { sign_ins: number | string | bigint }) | undefined> {
+  const read = kept(db, 'meeting-of-member', () =>
+    prepare(db, (meetingId: number, memberId: number) =>
+      db
+        .selectFrom('party_meeting as m')
+        .innerJoin('party_meeting_user as u', (join) =>
+          join.onRef('u.meeting_id', '=', 'm.id').on('u.member_id', '=', memberId),
+        )
+        .selectAll('m')
+        .select((eb) =>
+          eb
+            .selectFrom('party_meeting_join as j')
+            .select(eb.fn.countAll().as('n'))
+            .whereRef('j.meeting_id', '=', 'm.id')
+            .where('j.member_id', '=', memberId)
+            .where('j.join_type', '=', JOIN_SIGN_IN)
+            .as('sign_ins'),
+        )
+        .where('m.id', '=', meetingId),
+    ),
+  )
+  const [row] = await read(meetingId, memberId)
+  return row as (MeetingRow & { sign_ins: number | string | bigint }) | undefined
+}
+
 /** The meetings the member takes part in, optionally of one status; cancelled ones left out. */
 export function meetingsOf(db: Db, memberId: number, status?: number) {
   // the participant rows carry the meeting's time, status and cancellation: one index serves the page
@@ -189,27 +222,6 @@ export async function meetingPage(
   const { total, rows } =
     status === undefined ? await pager.all(p, memberId) : await pager.inStatus(p, memberId, status)
   return { total, rows: rows as MeetingListRow[] }
-}
-
-/** Sign-ins of one member per meeting, for the meetings given. */
-export async function signInCounts(db: Db, memberId: number, meetingIds: number[]): Promise<Map<number, number>> {
-  if (meetingIds.length === 0) return new Map()
-  const counts = (memberId: number, meetingIds: readonly number[]) =>
-    db
-      .selectFrom('party_meeting_join')
-      .select(['meeting_id', (eb) => eb.fn.countAll().as('n')])
-      .where('member_id', '=', memberId)
-      .where('join_type', '=', JOIN_SIGN_IN)
-      .where('meeting_id', 'in', meetingIds)
-      .groupBy('meeting_id')
-  // a page of ten (the app's) and a detail run one compiled statement each
-  const slots = idSlots(meetingIds, meetingIds.length === 1 ? 1 : PAGE_SLOTS)
-  const rows = slots
-    ? await kept(db, `meeting-sign-ins-${slots.length}`, () =>
-        prepare(db, (memberId: number, ...ids: number[]) => counts(memberId, ids), 1 + slots.length),
-      )(memberId, ...slots)
-    : await counts(memberId, meetingIds).execute()
-  return new Map(rows.map((r) => [Number(r.meeting_id), Number(r.n)]))
 }
 
 export async function meetingFiles(db: Db, meetingId: number): Promise<Attachment[]> {
