@@ -299,6 +299,7 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   })
 
   app.addHook('onClose', async () => {
+    versions?.close()
     await database.db.destroy()
   })
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import type { Db } from './db/index.js'
@@ -56,11 +57,52 @@ export interface SqliteVersions {
   stamp(tables: readonly string[]): string | null
   /** tables and views without a counter: a reply that reads one is not kept */
   untracked: ReadonlySet<string>
+  /** lets go of the file it watches */
+  close(): void
 }
+
+/**
+ * What tells of a commit by another connection or process: the header of the file's WAL index, which
+ * every commit rewrites (its change counter and last frame), read straight from the `-shm` file. That
+ * costs a third of `PRAGMA data_version`, which takes a read lock each time, and this is asked on every
+ * request. A header that changed for another reason (a checkpoint) only makes the counters read again.
+ * Where there is no such file (not in WAL mode), the pragma.
+ */
+function otherCommitsOf(raw: BetterSqlite3.Database): { read: () => string; close: () => void } {
+  const pragma = raw.prepare('pragma data_version').pluck()
+  let fd: number | null = null
+  try {
+    if (raw.pragma('journal_mode', { simple: true }) === 'wal' && !raw.memory) fd = fs.openSync(`${raw.name}-shm`, 'r')
+  } catch {
+    fd = null
+  }
+  const byPragma = () => `p${pragma.get() as number}`
+  if (fd === null) return { read: byPragma, close: () => {} }
+  const header = Buffer.alloc(WAL_INDEX_HEADER)
+  let file: number | null = fd
+  return {
+    read() {
+      try {
+        if (file !== null && fs.readSync(file, header, 0, WAL_INDEX_HEADER, 0) === WAL_INDEX_HEADER)
+          return header.toString('latin1')
+      } catch {
+        // the pragma answers as well, only slower
+      }
+      return byPragma()
+    },
+    close() {
+      if (file !== null) fs.closeSync(file)
+      file = null
+    },
+  }
+}
+
+/** The first copy of the WAL index header: version, change counter, page size, last frame, salts, checksums. */
+const WAL_INDEX_HEADER = 48
 
 export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
   const ownChanges = raw.prepare('select total_changes()').pluck()
-  const otherCommits = raw.prepare('pragma data_version').pluck()
+  const otherCommits = otherCommitsOf(raw)
   const all = raw.prepare(`select name, version from ${VERSION_TABLE}`).raw()
   let seen = ''
   let versions: Map<string, number> = new Map()
@@ -76,7 +118,7 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
   )
   const current = () => {
     if (raw.inTransaction) return null
-    const now = `${otherCommits.get() as number}:${ownChanges.get() as number}`
+    const now = `${otherCommits.read()}:${ownChanges.get() as number}`
     if (now !== seen) {
       seen = now
       // read after the markers: the counters are at least as new as what the markers say
@@ -90,6 +132,7 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
   return {
     current,
     untracked,
+    close: () => otherCommits.close(),
     stamp(tables) {
       const at = current()
       return at === null ? null : stampOf(at.versions, tables)

@@ -57,6 +57,21 @@ describe('write counters of a SQLite file', () => {
     expect(versions.stamp(['t']) === before).toBe(holds)
   })
 
+  it('sees another connection’s commit on a file without a WAL too', () => {
+    const file = path.join(dir, 'rollback.db')
+    const a = new BetterSqlite3(file)
+    a.exec('create table table_version (name text primary key, version bigint not null default 0)')
+    a.exec("insert into table_version values ('t', 0)")
+    const b = new BetterSqlite3(file)
+    const versions = sqliteVersions(a)
+    const before = versions.stamp(['t'])
+    b.exec("update table_version set version = 1 where name = 't'")
+    expect(versions.stamp(['t'])).not.toBe(before)
+    versions.close()
+    a.close()
+    b.close()
+  })
+
   it('gives no stamp inside a transaction', () => {
     const versions = sqliteVersions(own)
     own.exec('begin')
