@@ -22,7 +22,7 @@ import {
   type LogEvent,
 } from 'kysely'
 import type { Database } from './schema.js'
-import { prepareLimited } from './sqlite-limits.js'
+import { prepareStatement } from './sqlite-statements.js'
 import { keepTableVersions, noteStatement } from './table-versions.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -48,7 +48,7 @@ function withStatementCache(raw: BetterSqlite3.Database, limit = 1000): SqliteDa
       let statement = cache.get(sql)
       if (!statement) {
         if (cache.size >= limit) cache.clear()
-        statement = prepareLimited(raw, sql) as unknown as SqliteStatement
+        statement = prepareStatement(raw, sql) as unknown as SqliteStatement
         cache.set(sql, statement)
       }
       return statement

@@ -1,7 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Compilable, CompiledQuery } from 'kysely'
 import { queryHooks, sqliteHandles, type Db } from './index.js'
-import { prepareLimited, type LimitedStatement } from './sqlite-limits.js'
+import { prepareStatement, type ServerStatement } from './sqlite-statements.js'
 import { noteStatement } from './table-versions.js'
 
 /**
@@ -23,7 +22,7 @@ export function prepare<A extends unknown[], R>(
 ): (...args: A) => Promise<R[]> {
   let compiled: CompiledQuery<R> | null = null
   let slots: number[] = []
-  let direct: BetterSqlite3.Statement | LimitedStatement | null = null
+  let direct: ServerStatement | null = null
   const raw = sqliteHandles.get(db)
   const hook = queryHooks.get(db)
 
@@ -34,7 +33,7 @@ export function prepare<A extends unknown[], R>(
     if (markers.some((_, i) => !slots.includes(i)))
       throw new Error('prepare(): an argument does not reach the query unchanged')
     if (raw) {
-      const statement = prepareLimited(raw, query.sql)
+      const statement = prepareStatement(raw, query.sql)
       if (statement.reader) direct = statement
     }
     return query

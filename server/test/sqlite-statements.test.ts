@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { placeholders, prepareLimited, type LimitedStatement } from '../src/db/sqlite-limits.js'
+import { placeholders, prepareStatement, type ServerStatement } from '../src/db/sqlite-statements.js'
 
 describe('limit values written into the SQL', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('limit values written into the SQL', () => {
     const raw = table()
     const sql = 'select id, name from t where id > ? order by id desc limit ? offset ?'
     const bound = raw.prepare(sql)
-    const limited = prepareLimited(raw, sql) as LimitedStatement
+    const limited = prepareStatement(raw, sql) as ServerStatement
     for (const parameters of [
       [0, 11, 0],
       [0, 11, 10],
@@ -53,23 +53,37 @@ describe('limit values written into the SQL', () => {
 
   it('keeps a bounded number of texts per statement', () => {
     const raw = table()
-    const limited = prepareLimited(raw, 'select id from t limit ?') as LimitedStatement
+    const limited = prepareStatement(raw, 'select id from t limit ?') as ServerStatement
     for (let n = 1; n <= 40; n++) expect(limited.all([n])).toHaveLength(Math.min(n, 30))
     expect(limited.sourceFor([3])).toBe('select id from t limit 3')
     // beyond the kept texts a new value runs bound
     expect(limited.sourceFor([39])).toBe('select id from t limit ?')
   })
 
+  it('gives rows as better-sqlite3 does: names, duplicates, nulls', () => {
+    const raw = table()
+    for (const sql of [
+      'select id, name, null as empty, id as id from t where id < ? order by id',
+      'select t.id, u.id, u.name from t join t as u on u.id = t.id + 1 where t.id < ? order by t.id',
+    ])
+      expect(prepareStatement(raw, sql).all([4]), sql).toEqual(raw.prepare(sql).all([4]))
+    const inserted = prepareStatement(raw, "insert into t (name) values ('x'), ('y') returning id, name")
+    expect(inserted.all([])).toEqual([
+      { id: 31, name: 'x' },
+      { id: 32, name: 'y' },
+    ])
+  })
+
   it('writes through run and iterate too, and keeps a statement without a limit as it is', () => {
     const raw = table()
-    const limited = prepareLimited(
+    const limited = prepareStatement(
       raw,
       'delete from t where id in (select id from t order by id limit ?)',
-    ) as LimitedStatement
+    ) as ServerStatement
     expect(limited.reader).toBe(false)
     expect(limited.run([5]).changes).toBe(5)
-    const read = prepareLimited(raw, 'select id from t order by id limit ?') as LimitedStatement
+    const read = prepareStatement(raw, 'select id from t order by id limit ?') as ServerStatement
     expect([...read.iterate([2])]).toEqual([{ id: 6 }, { id: 7 }])
-    expect(prepareLimited(raw, 'select id from t where id = ?')).toBeInstanceOf(raw.prepare('select 1').constructor)
+    expect(prepareStatement(raw, 'select id from t where id = ?').sourceFor([1])).toBe('select id from t where id = ?')
   })
 })
