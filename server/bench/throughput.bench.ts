@@ -2,7 +2,9 @@
 // Party and union notices, a meeting's details, the member's own record), side by side with a bare
 // Fastify hello route, at 1, 16 and 64 connections, on SQLite and on PostgreSQL; then the meeting list
 // from one server process against WORKERS=8 on one port. Real server processes (src/main.ts) over the
-// demo content, with kept replies off (REPLY_CACHE=off) so that every request runs its queries.
+// demo content, with kept replies off (REPLY_CACHE=off) so that every request runs its queries. The
+// member's card, which runs no query, is shown beside them: what the token check, decryption,
+// encryption and the socket cost alone.
 // BENCH_SECONDS (default 3), BENCH_ONLY=sqlite|postgres|workers to run one part.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -34,6 +36,8 @@ const WORKERS_TARGET = 5
 interface Case {
   name: string
   path: string
+  /** shown beside the lists, not one of them: what a request costs with no query at all */
+  reference?: boolean
 }
 
 function opPath(name: OperationName, params: Record<string, unknown>): string {
@@ -51,6 +55,7 @@ async function casesFor(db: Db): Promise<Case[]> {
     { name: 'union notices', path: opPath('fetchMessagePageListUnion', page) },
     { name: 'meeting details', path: opPath('fetchPartyActivityMeetingInfoDetail', { id: meeting.id }) },
     { name: 'mine', path: `/api${operationByName.fetchUserInfo.path}` },
+    { name: 'no query (card)', path: `/api${operationByName.getPartyUserInfo.path}`, reference: true },
   ]
 }
 
@@ -113,6 +118,7 @@ async function listsOn(label: 'sqlite' | 'postgres', node: ServerNode, db: Db, h
     for (const c of cases) {
       const f = await measure(node.base + c.path, connections, headers)
       console.log(line(c.name, f, base.rps))
+      if (c.reference) continue
       if (connections === 16 && f.rps / base.rps < SHARE_TARGET[label])
         misses.push(`${label} ${c.name} at 16: ${(f.rps / base.rps).toFixed(2)}x < ${SHARE_TARGET[label]}x hello`)
       if (connections === 64 && f.p99 >= P99_TARGET_MS)

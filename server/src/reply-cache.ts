@@ -59,6 +59,11 @@ export interface SqliteVersions {
   untracked: ReadonlySet<string>
   /** lets go of the file it watches */
   close(): void
+  /**
+   * `stamp` with other processes' commits as the latest look at the file saw them (this process's own
+   * writes always counted): for a request that has looked since it arrived (a member's token check)
+   */
+  recentStamp(tables: readonly string[]): string | null
 }
 
 /**
@@ -116,9 +121,11 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
         .all() as string[]
     ).filter((name) => !tracked.has(name) && name !== VERSION_TABLE),
   )
-  const current = () => {
+  let lastOther: string | null = null
+  const at = (other: string) => {
     if (raw.inTransaction) return null
-    const now = `${otherCommits.read()}:${ownChanges.get() as number}`
+    lastOther = other
+    const now = `${other}:${ownChanges.get() as number}`
     if (now !== seen) {
       seen = now
       // read after the markers: the counters are at least as new as what the markers say
@@ -129,10 +136,15 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
     }
     return { versions, generation }
   }
+  const current = () => (raw.inTransaction ? null : at(otherCommits.read()))
   return {
     current,
     untracked,
     close: () => otherCommits.close(),
+    recentStamp(tables) {
+      const now = raw.inTransaction ? null : at(lastOther ?? otherCommits.read())
+      return now === null ? null : stampOf(now.versions, tables)
+    },
     stamp(tables) {
       const at = current()
       return at === null ? null : stampOf(at.versions, tables)
@@ -268,9 +280,13 @@ const keptValues = new WeakMap<object, Map<string, { stamp: string; value: Promi
  * while none of them is written: on SQLite the counters say so at no cost on each use. Elsewhere, or
  * inside a transaction, it is read each time. The counters are taken before the read, so a write in
  * between only makes the next use read again.
+ *
+ * For members' requests only: their token check looked at the file after the request arrived, so the
+ * latest look is new enough and the file is not read again (a commit by another process before the
+ * request is seen, as the token check sees a sign-out).
  */
 export function whileUnwritten<T>(db: Db, name: string, tables: readonly string[], read: () => Promise<T>): Promise<T> {
-  const stamp = stampsOf.get(db)?.stamp(tables) ?? null
+  const stamp = stampsOf.get(db)?.recentStamp(tables) ?? null
   if (stamp === null) return read()
   let byName = keptValues.get(db)
   if (!byName) keptValues.set(db, (byName = new Map()))

@@ -81,7 +81,8 @@ describe('write counters of a SQLite file', () => {
   })
 
   it('keeps a value read from a table until that table is written, by anyone', async () => {
-    followWrites(db, sqliteVersions(own))
+    const versions = sqliteVersions(own)
+    followWrites(db, versions)
     let reads = 0
     const value = () =>
       whileUnwritten(db, 'count of t', ['t'], async () => {
@@ -93,6 +94,9 @@ describe('write counters of a SQLite file', () => {
     own.prepare('insert into u values (3)').run()
     expect([await value(), reads]).toEqual([first, 1])
     other.prepare('insert into t values (3)').run()
+    // another process's commit is seen from the next look at the file, which a member's token check makes
+    expect([await value(), reads]).toEqual([first, 1])
+    versions.current()
     expect([await value(), reads]).toEqual([first + 1, 2])
     own.prepare('delete from t where v = 3').run()
     expect([await value(), reads]).toEqual([first, 3])
