@@ -11,10 +11,12 @@ import type { Container, Plugin as PostcssPlugin } from 'postcss'
 import { serverProxy } from '../scripts/dev-proxy.mjs'
 import { appManifest } from './build/app-manifest'
 import { contentPolicy, inlineScripts, POLICY_FILE } from './build/content-policy'
-import { appScriptsStartedByPage } from './build/first-frame'
+import { appScriptsStartedByPage, earlyStart } from './build/first-frame'
 import { fontsAsFiles } from './build/fonts'
 import { pictureVariants } from './build/pictures'
 import { precompress } from './build/precompress'
+import { DEFAULT_SM4_KEY } from './src/core/network/key-setting'
+import { FIRST_READS } from './src/pages/first-reads'
 
 /**
  * Measurements in the screens are given in 750 units across the phone. Writing them as `30rpx`
@@ -75,6 +77,46 @@ function featureChunkName(moduleId: string): string | null {
 
 const loopback = { host: '127.0.0.1', strictPort: false }
 
+/**
+ * What the page's entry imports without waiting (its static imports, all the way down) goes in two
+ * chunks, the libraries and the app's own code, instead of the many small ones the splitting would
+ * otherwise cut it into: on mobile data every request of the start costs a round trip, and a phone
+ * opens only a few connections at once. Lazily loaded code is not affected.
+ */
+function startChunks() {
+  const modules = new Set<string>()
+  const plugin: VitePlugin = {
+    name: 'veloran-start-chunks',
+    apply: 'build',
+    buildEnd() {
+      modules.clear()
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      // what the page names itself (the app's main module) stays in the entry chunk
+      const own = new Set([...entries, ...entries.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? [])])
+      const queue = [...own].flatMap((id) => this.getModuleInfo(id)?.importedIds ?? [])
+      while (queue.length > 0) {
+        const id = queue.pop()!
+        if (modules.has(id) || own.has(id)) continue
+        modules.add(id)
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+  const isLibrary = (id: string) => /[\\/]node_modules[\\/]|^\0/.test(id)
+  return {
+    plugin,
+    groups: [
+      // three chunks of middling size (Vue, the other libraries, the app): each connection's first round
+      // trips carry little, so these come side by side in about the time of one
+      { name: 'start-vue', test: (id: string) => modules.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id), priority: 3 },
+      { name: 'start-lib', test: (id: string) => modules.has(id) && isLibrary(id), priority: 2 },
+      { name: 'start', test: (id: string) => modules.has(id) && !isLibrary(id), priority: 1 },
+    ],
+  }
+}
+
+const start = startChunks()
+
 /** Writes the app's content security policy, from the build's own settings, beside index.html. */
 function contentPolicyFile(): VitePlugin {
   let env = {}
@@ -116,6 +158,7 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }) as VitePlugin,
     contentPolicyFile(),
+    start.plugin,
     pictureVariants(),
     // the manifest and the service worker (src/platform/offline/sw); the app registers the worker itself, through the
     // platform layer, so a native wrapper can leave it out
@@ -139,8 +182,10 @@ export default defineConfig({
       },
     }),
     // the screens a start can open on besides the entry tab: the sign-in screen and the union tab (after
-    // the manifest plugin, whose link it takes over)
-    appScriptsStartedByPage(['pages/login/index', 'pages/union/index']),
+    // the manifest plugin, whose link it takes over), and the homes' first reads, sent by the page itself
+    appScriptsStartedByPage(['pages/login/index', 'pages/union/index'], (env) =>
+      earlyStart(env, FIRST_READS, DEFAULT_SM4_KEY),
+    ),
     precompress(),
   ],
   resolve: {
@@ -173,7 +218,7 @@ export default defineConfig({
           // a feature chunk holds only its folder's own modules; shared code (Vue, Vant, components)
           // stays in common chunks, otherwise the entry would import a feature package
           includeDependenciesRecursively: false,
-          groups: [{ name: featureChunkName, debugName: 'feature packages' }],
+          groups: [{ name: featureChunkName, debugName: 'feature packages', priority: 4 }, ...start.groups],
         },
       },
     },

@@ -1,4 +1,9 @@
 import type { Plugin } from 'vite'
+import { transformSync } from 'esbuild'
+import { loadEnv, minifySync } from 'vite'
+import { SBOX } from '../../packages/sm4/src/constants'
+import { encryptHex } from '../../packages/sm4/src/cipher'
+import type { FirstRead } from '../src/pages/first-reads'
 
 export const SCRIPTS_ID = 'app-scripts'
 
@@ -10,6 +15,53 @@ export interface StartList {
   screens: Record<string, { js: string[]; css: string[] }>
   /** the web app manifest, named by the start script too */
   manifest?: string
+  /** the reads a signed-in start of a home screen sends from the page itself */
+  early?: EarlyStart
+}
+
+/**
+ * What the start script needs to send a home screen's first reads as the app would and to read the
+ * first picture's address from a reply: the API base and the picture prefix of the build (null: the
+ * page's origin with "/api" and "/files/", as the app's settings default), each screen's reads (address
+ * under the API base, query included) and the app's own cipher: the build's key setting, which the
+ * app's scripts carry as well, and the S-box.
+ */
+export interface EarlyStart {
+  api: string | null
+  port: string
+  files: string | null
+  key: string
+  sbox: string
+  screens: Record<string, { url: string; picture?: string }[]>
+}
+
+export type BuildEnv = Readonly<Record<string, string | undefined>>
+
+/** The start list's reads for the build's settings; none without a usable key. */
+export function earlyStart(
+  env: BuildEnv,
+  reads: Readonly<Record<string, readonly FirstRead[]>>,
+  defaultKey: string,
+): EarlyStart | undefined {
+  const setting = (value: string | undefined) => (value === undefined || value === '' ? null : value)
+  const key = setting(env.VITE_SM4_KEY) ?? defaultKey
+  if (!/^[0-9a-fA-F]{32}$/.test(key)) return undefined
+  const screens: EarlyStart['screens'] = {}
+  for (const [route, list] of Object.entries(reads)) {
+    screens[route] = list.map((read) => ({
+      // as the request pipeline sends a read's input: its JSON encrypted, as the one query pair
+      url: read.data ? `${read.path}?encryptData=${encryptHex(JSON.stringify(read.data), key)}` : read.path,
+      ...(read.picture ? { picture: read.picture } : {}),
+    }))
+  }
+  return {
+    api: setting(env.VITE_API_BASE_URL),
+    port: env.VITE_API_PORT ?? '',
+    files: setting(env.VITE_IMG_PREFIX),
+    key,
+    sbox: Buffer.from(SBOX).toString('hex'),
+    screens,
+  }
 }
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
@@ -17,6 +69,30 @@ const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g
 const HREF = /\bhref="([^"]+)"/
 const MANIFEST = /\s*<link rel="manifest" href="([^"]+)">/
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">/g
+// a script of the page itself: no address, not a data block
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g
+const HTML_COMMENT = /\s*<!--[\s\S]*?-->/g
+
+/**
+ * The page's own scripts and styles without their comments and spaces, and its comments gone: the page
+ * is the first round trip of every start, and a page that fits the first window of a new connection
+ * comes a round trip sooner.
+ */
+export function minifyPage(html: string): string {
+  return html
+    .replace(HTML_COMMENT, '')
+    .replace(INLINE_STYLE, (tag, text: string) => {
+      const css = transformSync(text, { loader: 'css', minify: true }).code.trim()
+      return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+    })
+    .replace(INLINE_SCRIPT, (tag, text: string) => {
+      const { code, errors } = minifySync('inline.js', text, { compress: { target: 'es2015' } })
+      if (errors.length > 0) throw new Error(`an inline script of index.html does not minify: ${errors[0].message}`)
+      return `<script>${code.trim().replace(/<\/script/gi, '<\\/script')}</script>`
+    })
+}
 
 interface ChunkInfo {
   type: 'chunk'
@@ -33,8 +109,12 @@ interface ChunkInfo {
  * the address or the session says that screen comes first, and the web app manifest (a browser fetches
  * its icons as soon as it is named). The entry's style sheets go in the page itself.
  */
-export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin {
+export function appScriptsStartedByPage(
+  screens: readonly string[] = [],
+  early?: (env: BuildEnv) => EarlyStart | undefined,
+): Plugin {
   let base = '/'
+  let reads: EarlyStart | undefined
   return {
     name: 'veloran-app-scripts-started-by-page',
     apply: 'build',
@@ -42,6 +122,7 @@ export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      if (early) reads = early({ ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'), ...process.env })
     },
     transformIndexHtml: {
       order: 'post',
@@ -50,7 +131,13 @@ export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin
         if (entries.length !== 1) throw new Error(`expected one entry script in index.html, found ${entries.length}`)
         const preload = [...html.matchAll(MODULE_PRELOAD)].map((m) => HREF.exec(m[0])?.[1] ?? '').filter(Boolean)
         const manifest = MANIFEST.exec(html)?.[1]
-        const list: StartList = { entry: entries[0], preload, screens: {}, ...(manifest ? { manifest } : {}) }
+        const list: StartList = {
+          entry: entries[0],
+          preload,
+          screens: {},
+          ...(manifest ? { manifest } : {}),
+          ...(reads ? { early: reads } : {}),
+        }
         const chunks = Object.values(ctx?.bundle ?? {}).filter((c): c is never => c.type === 'chunk') as ChunkInfo[]
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const loaded = new Set([entries[0], ...preload])
@@ -75,7 +162,7 @@ export function appScriptsStartedByPage(screens: readonly string[] = []): Plugin
         const text = JSON.stringify(list).replace(/</g, '\\u003c')
         // the entry's style sheets go in the page: no round trip before the first paint. The tag stays,
         // disabled (never fetched), so the loader of a screen that imports one of them knows it is there.
-        const inlined = html.replace(STYLESHEET, (tag, href: string) => {
+        const inlined = minifyPage(html).replace(STYLESHEET, (tag, href: string) => {
           const sheet = ctx?.bundle?.[href.slice(base.length)]
           if (sheet?.type !== 'asset') return tag
           const css = String(sheet.source).replace(/<\/style/gi, '<\\/style')

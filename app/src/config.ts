@@ -4,6 +4,8 @@
  * so a plain build served by that server works without configuration.
  */
 
+import { DEFAULT_SM4_KEY } from './core/network/key-setting'
+
 const env = import.meta.env
 
 /** The server serves the app, the API and the files from one origin, so the defaults follow the page. */
@@ -43,7 +45,7 @@ export const $config: AppConfig = Object.freeze({
 })
 
 /** SM4 key shared with the server (16 bytes as 32 hex digits). */
-export const SM4_KEY = setting(env.VITE_SM4_KEY, '36131800e51122f035e6f5122e318ba6')
+export const SM4_KEY = setting(env.VITE_SM4_KEY, DEFAULT_SM4_KEY)
 
 /** OAuth client credential the sign-in sends as HTTP Basic. */
 export const OAUTH_CLIENT = Object.freeze({

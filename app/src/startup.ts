@@ -18,7 +18,9 @@ import { storage } from '@/platform/storage'
 import { tabbar } from '@/platform/tabbar'
 import { ui } from '@/platform/ui'
 import { watchForUpdates } from '@/shell/app-update'
-import { dropFirstFrameLater } from '@/shell/first-frame'
+import { dropFirstFrameLater, nameManifest } from '@/shell/first-frame'
+import { afterFirstPicture, expectFirstPicture } from '@/shell/first-picture'
+import { FIRST_READS } from '@/pages/first-reads'
 import '@/shell/global.css'
 
 export interface StartOptions {
@@ -38,7 +40,8 @@ export interface StartedApp {
 
 /**
  * Start-up: the session store from the local cache, the global helpers, the reference loads when
- * a token is stored (not awaited), then the app with the entry screen.
+ * a token is stored (not awaited; on a home screen once its first picture has come), then the app
+ * with the entry screen.
  */
 export function startApp(options: StartOptions): StartedApp {
   // the text size and 长辈版 are on the root element before anything is drawn
@@ -52,11 +55,16 @@ export function startApp(options: StartOptions): StartedApp {
   app.use(pinia)
   installHelpers(app)
 
-  loadReferenceData(user, options.catalogue)
+  const first = navigator.top.value?.route
+  if (first && FIRST_READS[first] && typeof user.token === 'string' && user.token !== '') expectFirstPicture()
+  afterFirstPicture(() => loadReferenceData(user, options.catalogue))
 
   if (options.mountOn) {
     app.mount(options.mountOn)
-    watchForUpdates()
+    afterFirstPicture(() => {
+      watchForUpdates()
+      nameManifest()
+    })
     dropFirstFrameLater()
   }
   exposeForTests({ navigator, user, catalogue: options.catalogue })

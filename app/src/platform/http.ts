@@ -1,3 +1,5 @@
+import { pageEarlyReplies, type EarlyAnswer, type EarlyReplies } from './early-replies'
+
 /**
  * The HTTP client of the phone runtime: method, URL, data, headers and a time-out. Every reply
  * with a status resolves (the caller judges the status); only a transport failure rejects.
@@ -78,6 +80,24 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((h) => h.toLowerCase() === lower)
 }
 
+function headerValue(headers: Record<string, string>, name: string): string {
+  const lower = name.toLowerCase()
+  const key = Object.keys(headers).find((h) => h.toLowerCase() === lower)
+  return key === undefined ? '' : headers[key]
+}
+
+/** An early reply within the request's time-out: the answer, null when it failed, 'timeout' when it did not come. */
+function settleWithin(reply: Promise<EarlyAnswer>, ms: number): Promise<EarlyAnswer | null | 'timeout'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('timeout'), ms)
+    reply.then(
+      (answer) => resolve(answer),
+      () => resolve(null),
+    )
+    void reply.finally(() => clearTimeout(timer)).catch(() => undefined)
+  })
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
@@ -87,7 +107,14 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
+/**
+ * The client over `fetch`. A request the page's start script has already sent (`early`) is answered
+ * by that reply when it came with status 200; one that failed or was refused is sent as usual.
+ */
+export function createFetchHttp(
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  early: EarlyReplies | null = pageEarlyReplies,
+): HttpClient {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
       const method = req.method ?? 'GET'
@@ -100,9 +127,18 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThi
         body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
         if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json'
       }
+      const timeout = req.timeout ?? DEFAULT_TIMEOUT
+
+      const earlyReply = early?.take(method, url, headerValue(headers, 'authorization'))
+      if (earlyReply) {
+        const answer = await settleWithin(earlyReply, timeout)
+        if (answer === 'timeout') throw new RequestFailure('timeout', 'timeout')
+        if (answer && answer.status === 200) {
+          return { statusCode: answer.status, data: parseBody(answer.text) as T, headers: { ...answer.headers } }
+        }
+      }
 
       const controller = new AbortController()
-      const timeout = req.timeout ?? DEFAULT_TIMEOUT
       let timedOut = false
       const timer = setTimeout(() => {
         timedOut = true

@@ -20,6 +20,18 @@ export function screenShown(route: string): void {
   if (shown && shown.dataset.route === route) shown.remove()
 }
 
+declare global {
+  interface Window {
+    /** names the web app manifest, when the page's start script left that to the app */
+    __veloranManifest?: () => void
+  }
+}
+
+/** The page names its manifest (whose icons the browser then fetches) if it has not yet. */
+export function nameManifest(): void {
+  if (typeof window !== 'undefined') window.__veloranManifest?.()
+}
+
 /** Called once the app has started. */
 export function dropFirstFrameLater(): void {
   if (frame()) setTimeout(dropFirstFrame, AT_THE_LATEST_MS)
