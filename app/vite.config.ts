@@ -78,44 +78,91 @@ function featureChunkName(moduleId: string): string | null {
 const loopback = { host: '127.0.0.1', strictPort: false }
 
 /**
- * What the page's entry imports without waiting (its static imports, all the way down) goes in two
- * chunks, the libraries and the app's own code, instead of the many small ones the splitting would
- * otherwise cut it into: on mobile data every request of the start costs a round trip, and a phone
- * opens only a few connections at once. Lazily loaded code is not affected.
+ * What the page's entry imports without waiting (its static imports, all the way down) goes in three
+ * chunks (Vue, the other libraries with the bundler's runtime, the app's own code) instead of the many
+ * small ones the splitting would otherwise cut it into, and so does each of the given screens' own code
+ * (one chunk per screen): on mobile data every request of a start costs a round trip, and a phone opens
+ * only a few connections at once. Each connection's first round trips carry little, so chunks of
+ * middling size come side by side in about the time of one. Lazily loaded code stays as it is.
  */
-function startChunks() {
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /\/vant\/es\/([\w-]+)\/style\/index(?:\.mjs)?$/
+
+function startChunks(screens: readonly string[]) {
   const modules = new Set<string>()
+  const screenModules = new Map<string, Set<string>>()
   const plugin: VitePlugin = {
     name: 'veloran-start-chunks',
     apply: 'build',
     buildEnd() {
-      modules.clear()
-      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
+      const closure = (from: string[], skip: (id: string) => boolean) => {
+        const found = new Set<string>()
+        const queue = [...from]
+        while (queue.length > 0) {
+          const id = queue.pop()!
+          if (found.has(id) || skip(id)) continue
+          found.add(id)
+          queue.push(...importsOf(id))
+        }
+        return found
+      }
+      const ids = [...this.getModuleIds()]
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
       // what the page names itself (the app's main module) stays in the entry chunk
-      const own = new Set([...entries, ...entries.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? [])])
-      const queue = [...own].flatMap((id) => this.getModuleInfo(id)?.importedIds ?? [])
-      while (queue.length > 0) {
-        const id = queue.pop()!
-        if (modules.has(id) || own.has(id)) continue
+      const own = new Set([...entries, ...entries.flatMap(importsOf)])
+      // Vant's index names every component: the start takes only those whose style a module of it imports
+      const viaIndex = (id: string) => VANT_INDEX.test(id)
+      modules.clear()
+      const found = closure([...own].flatMap(importsOf), (id) => own.has(id) || viaIndex(id))
+      // (the components' styles that the screens' templates import; ui.ts imports its popups' styles itself)
+      const components = [...found]
+        .filter((id) => /\.vue($|\?)/.test(id))
+        .flatMap(importsOf)
+        .flatMap((id) => {
+          const style = VANT_STYLE.exec(id.replace(/\\/g, '/'))
+          return style ? [id.slice(0, style.index) + `/vant/es/${style[1]}/index.mjs`] : []
+        })
+      for (const id of closure(
+        [...found, ...components.filter((id) => ids.includes(id))],
+        (id) => own.has(id) || viaIndex(id),
+      )) {
         modules.add(id)
-        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+      screenModules.clear()
+      for (const screen of screens) {
+        const file = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/src/${screen}.vue`))
+        if (file)
+          screenModules.set(
+            screen,
+            closure([file], (id) => own.has(id) || modules.has(id) || viaIndex(id)),
+          )
       }
     },
   }
+  const inStart = (id: string) => modules.has(id) || id === '\0rolldown/runtime.js'
   const isLibrary = (id: string) => /[\\/]node_modules[\\/]|^\0/.test(id)
   return {
     plugin,
     groups: [
-      // three chunks of middling size (Vue, the other libraries, the app): each connection's first round
-      // trips carry little, so these come side by side in about the time of one
-      { name: 'start-vue', test: (id: string) => modules.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id), priority: 3 },
-      { name: 'start-lib', test: (id: string) => modules.has(id) && isLibrary(id), priority: 2 },
-      { name: 'start', test: (id: string) => modules.has(id) && !isLibrary(id), priority: 1 },
+      { name: 'start-lib', test: (id: string) => inStart(id) && isLibrary(id), priority: 3 },
+      {
+        name: 'start-vue',
+        test: (id: string) => inStart(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id),
+        priority: 4,
+      },
+      { name: 'start', test: (id: string) => inStart(id) && !isLibrary(id), priority: 2 },
+      ...screens.map((screen) => ({
+        name: `screen-${screen.split('/').slice(-2).join('-')}`,
+        test: (id: string) => screenModules.get(screen)?.has(id) ?? false,
+        priority: 1,
+      })),
     ],
   }
 }
 
-const start = startChunks()
+// the union tab is the other screen a member's start opens on
+const start = startChunks(['pages/union/index'])
 
 /** Writes the app's content security policy, from the build's own settings, beside index.html. */
 function contentPolicyFile(): VitePlugin {
@@ -218,7 +265,7 @@ export default defineConfig({
           // a feature chunk holds only its folder's own modules; shared code (Vue, Vant, components)
           // stays in common chunks, otherwise the entry would import a feature package
           includeDependenciesRecursively: false,
-          groups: [{ name: featureChunkName, debugName: 'feature packages', priority: 4 }, ...start.groups],
+          groups: [{ name: featureChunkName, debugName: 'feature packages', priority: 5 }, ...start.groups],
         },
       },
     },

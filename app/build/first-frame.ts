@@ -98,6 +98,7 @@ interface ChunkInfo {
   type: 'chunk'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -129,7 +130,15 @@ export function appScriptsStartedByPage(
       handler(html, ctx) {
         const entries = [...html.matchAll(ENTRY)].map((m) => m[1])
         if (entries.length !== 1) throw new Error(`expected one entry script in index.html, found ${entries.length}`)
-        const preload = [...html.matchAll(MODULE_PRELOAD)].map((m) => HREF.exec(m[0])?.[1] ?? '').filter(Boolean)
+        const chunkSize = (url: string) => {
+          const chunk = ctx?.bundle?.[url.slice(base.length)]
+          return chunk?.type === 'chunk' ? chunk.code.length : 0
+        }
+        // the largest first: a phone opens only a few connections at once, and the largest take longest
+        const preload = [...html.matchAll(MODULE_PRELOAD)]
+          .map((m) => HREF.exec(m[0])?.[1] ?? '')
+          .filter(Boolean)
+          .sort((a, b) => chunkSize(b) - chunkSize(a))
         const manifest = MANIFEST.exec(html)?.[1]
         const list: StartList = {
           entry: entries[0],
@@ -142,7 +151,9 @@ export function appScriptsStartedByPage(
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const loaded = new Set([entries[0], ...preload])
         for (const screen of screens) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${screen}.vue`))
+          const own = (id: string | null | undefined) => id?.replace(/\\/g, '/').endsWith(`/src/${screen}.vue`)
+          // the screen's own chunk, or the chunk its module was grouped into
+          const chunk = chunks.find((c) => own(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(own))
           if (!chunk) continue
           const js: string[] = []
           const css: string[] = []

@@ -3,6 +3,7 @@ import { storage } from '@/platform/storage'
 import { createMemoryHistory } from '@/platform/navigator/fakes'
 import { loadReferenceData, type ReferenceCatalogue } from '@/core/referenceData'
 import { ShownFailure } from '@/core/network/shown'
+import { firstPictureShown } from '@/shell/first-picture'
 import { startApp } from './startup'
 
 function fakeCatalogue(outcome: 'ok' | 'fail' = 'ok') {
@@ -31,11 +32,15 @@ describe('start-up', () => {
     expect(navigator.top.value?.route).toBe('pages/index/index')
   })
 
-  it('with a stored token starts signed in and loads both reference lists into the store', async () => {
+  it('with a stored token starts signed in and loads both reference lists into the store after the home’s first picture', async () => {
     storage.set('party_uni_token', 'tok')
     const { catalogue, commonReq, tree, dict } = fakeCatalogue()
     const { user } = startApp({ catalogue, history: createMemoryHistory() })
     expect(user.token).toBe('tok')
+    // they would share the network with the picture
+    await flush()
+    expect(commonReq.fetchTenantDeptTree).not.toHaveBeenCalled()
+    firstPictureShown()
     expect(commonReq.fetchTenantDeptTree).toHaveBeenCalledWith({ type: 'PARTY' })
     expect(commonReq.fetchQueryDictList).toHaveBeenCalledWith()
     await flush()
@@ -43,10 +48,19 @@ describe('start-up', () => {
     expect(user.dictList).toEqual(dict)
   })
 
+  it('a start on a screen without a first picture loads them at once', () => {
+    storage.set('party_uni_token', 'tok')
+    const { catalogue, commonReq } = fakeCatalogue()
+    startApp({ catalogue, history: createMemoryHistory('#/pages/mine/index') })
+    expect(commonReq.fetchTenantDeptTree).toHaveBeenCalledWith({ type: 'PARTY' })
+    expect(commonReq.fetchQueryDictList).toHaveBeenCalledWith()
+  })
+
   it('asks for each reference list once while it is on its way, and again once it has come', async () => {
     storage.set('party_uni_token', 'tok')
     const { catalogue, commonReq } = fakeCatalogue()
     const { user } = startApp({ catalogue, history: createMemoryHistory() })
+    firstPictureShown()
     // the entry tab's first showing refreshes them in the same moment
     loadReferenceData(user, catalogue)
     expect(commonReq.fetchTenantDeptTree).toHaveBeenCalledTimes(1)
@@ -61,6 +75,7 @@ describe('start-up', () => {
     storage.set('party_uni_token', 'tok')
     const { catalogue } = fakeCatalogue('fail')
     const { user } = startApp({ catalogue, history: createMemoryHistory() })
+    firstPictureShown()
     await flush()
     expect(user.tenantIdDeptTree).toEqual([])
     expect(user.dictList).toEqual([])

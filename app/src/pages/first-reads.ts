@@ -28,7 +28,11 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
   ],
   'pages/union/index': [
     // the first news card's picture is the largest thing on the union home, the carousel's above it
-    { path: '/union/unionMediaCenter/queryNewsPage', data: UNION_NEWS_FIRST, picture: 'records.0.thumbnailAdjunct.adjunctUrl' },
+    {
+      path: '/union/unionMediaCenter/queryNewsPage',
+      data: UNION_NEWS_FIRST,
+      picture: 'records.0.thumbnailAdjunct.adjunctUrl',
+    },
     { path: '/union/unionMediaCenter/queryCarouselFigureList', picture: '0.adjunctUrl' },
   ],
 }

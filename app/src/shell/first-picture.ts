@@ -24,12 +24,16 @@ export function createFirstPicture(wait = FIRST_PICTURE_WAIT_MS, observer: () =>
     for (const work of run) work()
   }
 
-  /** once the browser has drawn the picture (its largest-paint entry), or soon after it has come */
+  /**
+   * Once the browser has drawn the picture (its largest-paint entry), or soon after it has come;
+   * at once when there is no picture to draw.
+   */
   function drawn(picture?: EventTarget | null): void {
     if (!expecting) return
+    if (!picture) return release()
     const Observer = observer()
     const later = () => setTimeout(release, 0)
-    if (!picture || !Observer || !(Observer.supportedEntryTypes ?? []).includes('largest-contentful-paint')) {
+    if (!Observer || !(Observer.supportedEntryTypes ?? []).includes('largest-contentful-paint')) {
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
       else release()
       return
@@ -55,7 +59,7 @@ export function createFirstPicture(wait = FIRST_PICTURE_WAIT_MS, observer: () =>
       expecting = true
       timer = setTimeout(release, wait)
     },
-    /** that screen's first picture has come (the element), failed, or the screen has none to show */
+    /** that screen's first picture has come (the element), or failed or there is none (nothing) */
     shown: drawn,
     /** runs work now, or once the first picture is on the screen when a start is waiting for it */
     after(work: () => void): void {

@@ -68,6 +68,17 @@ describe('the union home', () => {
     expect(tabbar.badges[0]).toBe('3')
   })
 
+  it('asks for its news, carousel and unread count once when it opens, and again on each later showing', async () => {
+    script()
+    const { page: host } = await kit.open(UnionHome, 'pages/union/index')
+    const lists = ['queryNewsPage', 'queryCarouselFigureList', 'fetchMessagePageListUnion'] as const
+    expect(lists.map((op) => kit.sent(op).length)).toEqual([1, 1, 1])
+    host.fire('hide')
+    host.fire('show')
+    await flushPromises()
+    expect(lists.map((op) => kit.sent(op).length)).toEqual([2, 2, 2])
+  })
+
   it('skips the rest of a showing’s refresh when the account record fails', async () => {
     script()
     const { wrapper, page: host } = await kit.open(UnionHome, 'pages/union/index')
