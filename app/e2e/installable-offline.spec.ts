@@ -88,9 +88,12 @@ async function journey(context: BrowserContext, page: Page) {
   await startSignedIn(page, server, session)
   const cdp = await context.newCDPSession(page)
 
-  // installable: a valid manifest and an active worker that controls the page
-  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string }
-  expect(manifest.url).toBe(`${server.url}/manifest.webmanifest`)
+  // installable: a valid manifest and an active worker that controls the page (the home names its
+  // manifest once its first picture is on the screen)
+  const readManifest = async () =>
+    (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string }
+  await expect.poll(async () => (await readManifest()).url).toBe(`${server.url}/manifest.webmanifest`)
+  const manifest = await readManifest()
   expect(manifest.errors).toEqual([])
   const parsed = JSON.parse(manifest.data) as Record<string, unknown>
   expect(parsed).toMatchObject({
