@@ -1,4 +1,4 @@
-import { showToast, showLoadingToast, closeToast } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
 // components come one by one, so the function APIs' styles are imported by hand; those of the alert,
 // the preview and the sheet too, though their code comes later, so that the app's own settings of
 // their variables (shell/global.css) still come after them
