@@ -83,6 +83,9 @@ export interface OpenedDatabase {
 /** The better-sqlite3 handle behind a Kysely instance, for prepared reads (db/prepared.ts). */
 export const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>()
 
+/** The connection pool behind a PostgreSQL Kysely instance, for prepared reads (db/prepared.ts). */
+export const postgresPools = new WeakMap<object, pg.Pool>()
+
 /** Sees every statement a database runs, with its parameters (tests that look at the queries). */
 export type QueryHook = (sql: string, parameters: readonly unknown[]) => void
 
@@ -118,6 +121,12 @@ export function openDatabase(settings: {
     // it would end the process (printing the connection, password included). The pool opens a new one.
     pool.on('error', (error) => console.error(`veloran: an idle database connection was lost: ${error.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    // The hot reads run as named statements (db/prepared.ts). A generic plan would be made without the
+    // page's LIMIT or the member's id and could pick a sort of a whole table: each run plans with its values.
+    pool.on('connect', (client) => {
+      client.query('set plan_cache_mode = force_custom_plan').catch(() => {})
+    })
+    postgresPools.set(db, pool)
     if (hook) queryHooks.set(db, hook)
     return { db, dialect: 'postgres' }
   }

@@ -1,5 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { queryHooks, sqliteHandles, type Db } from './index.js'
+import { createHash } from 'node:crypto'
+import type { QueryResultRow } from 'pg'
+import { postgresPools, queryHooks, sqliteHandles, type Db } from './index.js'
 import { prepareStatement, type ServerStatement } from './sqlite-statements.js'
 import { noteStatement } from './table-versions.js'
 
@@ -24,7 +26,9 @@ export function prepare<A extends unknown[], R>(
   let slots: number[] = []
   let direct: ServerStatement | null = null
   const raw = sqliteHandles.get(db)
+  const pool = postgresPools.get(db)
   const hook = queryHooks.get(db)
+  let statementName = ''
 
   const compile = () => {
     const markers = Array.from({ length: arity }, (_, i) => `\u0000prepared-argument-${i}\u0000`)
@@ -36,6 +40,7 @@ export function prepare<A extends unknown[], R>(
       const statement = prepareStatement(raw, query.sql)
       if (statement.reader) direct = statement
     }
+    statementName = `veloran-${createHash('sha1').update(query.sql).digest('hex').slice(0, 24)}`
     return query
   }
 
@@ -48,6 +53,17 @@ export function prepare<A extends unknown[], R>(
       noteStatement(compiled.sql)
       hook?.(compiled.sql, parameters)
       return direct.all(parameters) as R[]
+    }
+    if (pool !== undefined && compiled.query.kind === 'SelectQueryNode') {
+      // a named statement: each connection parses and plans it once, then only binds and runs it
+      noteStatement(compiled.sql)
+      hook?.(compiled.sql, parameters)
+      const result = await pool.query<R & QueryResultRow>({
+        name: statementName,
+        text: compiled.sql,
+        values: parameters,
+      })
+      return result.rows
     }
     const result = await db.executeQuery<R>({ ...compiled, parameters })
     return result.rows
