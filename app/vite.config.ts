@@ -78,80 +78,48 @@ function featureChunkName(moduleId: string): string | null {
 const loopback = { host: '127.0.0.1', strictPort: false }
 
 /**
- * What the page's entry imports without waiting (its static imports, all the way down) goes in three
- * chunks (Vue, the other libraries with the bundler's runtime, the app's own code) instead of the many
- * small ones the splitting would otherwise cut it into, and so does each of the given screens' own code
- * (one chunk per screen): on mobile data every request of a start costs a round trip, and a phone opens
- * only a few connections at once. Each connection's first round trips carry little, so chunks of
- * middling size come side by side in about the time of one. Lazily loaded code stays as it is.
+ * What a start loads before the app's code runs (the bundler's `$initial` modules) goes in three
+ * chunks, Vue, the other libraries and the app's own code (which joins the entry), instead of the
+ * many small ones the splitting would otherwise cut it into, and each of the given screens' own code
+ * in one chunk: on mobile data every request of a start costs a round trip, and a phone opens only a
+ * few connections at once. Each connection's first round trips carry little, so chunks of middling
+ * size come side by side in about the time of one. Code loaded only later stays as it was.
  */
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const VANT_STYLE = /\/vant\/es\/([\w-]+)\/style\/index(?:\.mjs)?$/
 
 function startChunks(screens: readonly string[]) {
-  const modules = new Set<string>()
   const screenModules = new Map<string, Set<string>>()
   const plugin: VitePlugin = {
     name: 'veloran-start-chunks',
     apply: 'build',
     buildEnd() {
-      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
-      const closure = (from: string[], skip: (id: string) => boolean) => {
-        const found = new Set<string>()
-        const queue = [...from]
-        while (queue.length > 0) {
-          const id = queue.pop()!
-          if (found.has(id) || skip(id)) continue
-          found.add(id)
-          queue.push(...importsOf(id))
-        }
-        return found
-      }
       const ids = [...this.getModuleIds()]
-      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
-      // what the page names itself (the app's main module) stays in the entry chunk
-      const own = new Set([...entries, ...entries.flatMap(importsOf)])
-      // Vant's index names every component: the start takes only those whose style a module of it imports
-      const viaIndex = (id: string) => VANT_INDEX.test(id)
-      modules.clear()
-      const found = closure([...own].flatMap(importsOf), (id) => own.has(id) || viaIndex(id))
-      // (the components' styles that the screens' templates import; ui.ts imports its popups' styles itself)
-      const components = [...found]
-        .filter((id) => /\.vue($|\?)/.test(id))
-        .flatMap(importsOf)
-        .flatMap((id) => {
-          const style = VANT_STYLE.exec(id.replace(/\\/g, '/'))
-          return style ? [id.slice(0, style.index) + `/vant/es/${style[1]}/index.mjs`] : []
-        })
-      for (const id of closure(
-        [...found, ...components.filter((id) => ids.includes(id))],
-        (id) => own.has(id) || viaIndex(id),
-      )) {
-        modules.add(id)
-      }
       screenModules.clear()
       for (const screen of screens) {
         const file = ids.find((id) => id.replace(/\\/g, '/').endsWith(`/src/${screen}.vue`))
-        if (file)
-          screenModules.set(
-            screen,
-            closure([file], (id) => own.has(id) || modules.has(id) || viaIndex(id)),
-          )
+        if (!file) continue
+        // what the screen imports, all the way down; Vant's index names every component, so it is not
+        // followed (the start's own groups come first for what a start loads anyway)
+        const found = new Set<string>()
+        const queue = [file]
+        while (queue.length > 0) {
+          const id = queue.pop()!
+          if (found.has(id) || VANT_INDEX.test(id)) continue
+          found.add(id)
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        screenModules.set(screen, found)
       }
     },
   }
-  const inStart = (id: string) => modules.has(id) || id === '\0rolldown/runtime.js'
+  const initial = ['$initial' as const]
   const isLibrary = (id: string) => /[\\/]node_modules[\\/]|^\0/.test(id)
   return {
     plugin,
     groups: [
-      { name: 'start-lib', test: (id: string) => inStart(id) && isLibrary(id), priority: 3 },
-      {
-        name: 'start-vue',
-        test: (id: string) => inStart(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id),
-        priority: 4,
-      },
-      { name: 'start', test: (id: string) => inStart(id) && !isLibrary(id), priority: 2 },
+      { name: 'start-vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: initial, priority: 4 },
+      { name: 'start-lib', test: (id: string) => isLibrary(id), tags: initial, priority: 3 },
+      { name: 'start', test: (id: string) => !isLibrary(id), tags: initial, priority: 2 },
       ...screens.map((screen) => ({
         name: `screen-${screen.split('/').slice(-2).join('-')}`,
         test: (id: string) => screenModules.get(screen)?.has(id) ?? false,
@@ -196,6 +164,9 @@ function vantStyles(): string[] {
 
 export default defineConfig({
   base: '/',
+  // every component is written with setup(), the app's and Vant's alike: Vue's options API stays out
+  // of the code every start loads
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({

@@ -3,7 +3,7 @@
  * own start script send them, before the app's scripts have come (index.html, build/first-frame.ts),
  * and ask for the picture as soon as a reply is read; the app then takes those replies instead of
  * asking again (platform/early-replies.ts). Each must be exactly what the screen sends, operation path
- * and input alike, or the app simply asks again (the screens' tests say they match). Only these: every
+ * and input alike, or the app simply asks again (the first-screen journey says they match). Only these: every
  * other request of the start shares the slow network with the app's scripts and waits for the picture
  * (shell/first-picture.ts). No imports: the build reads this file as it is.
  */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { PageInstance } from '@/platform/navigator'
 import { tabbar } from '@/platform/tabbar'
 import { createScreenKit, type ScreenKit } from '@/subPackages/screen-kit'
 import UnionHome from './index.vue'
@@ -134,6 +136,20 @@ describe('the union home', () => {
     expect(w.findAll('[data-dot]')).toHaveLength(0)
     expect(w.findAll('.union-home__none')).toHaveLength(2)
     expect(w.text()).toContain('暂无数据')
+  })
+
+  it('says "暂无数据" only once a list has come empty, not while it is on its way', async () => {
+    script()
+    kit.answer('queryCarouselFigureList', [])
+    kit.answer('queryNewsPage', page([]))
+    const host = new PageInstance({ path: 'pages/union/index' }, '')
+    const w = mount(UnionHome, { global: { provide: { [PAGE_KEY as symbol]: host } } })
+    host.fire('load')
+    host.fire('show')
+    expect(w.text()).not.toContain('暂无数据')
+    await flushPromises()
+    expect(w.findAll('.union-home__none')).toHaveLength(2)
+    w.unmount()
   })
 
   it('keeps the former news when a reload fails', async () => {
