@@ -27,12 +27,12 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
     { path: '/party/mediaCenter/slideshowApp', picture: '0.adjunctUrl' },
   ],
   'pages/union/index': [
-    // the first news card's picture is the largest thing on the union home, the carousel's above it
+    // the first news card's picture is the largest thing on the union home (the carousel above it
+    // comes once that picture is on the screen)
     {
       path: '/union/unionMediaCenter/queryNewsPage',
       data: UNION_NEWS_FIRST,
       picture: 'records.0.thumbnailAdjunct.adjunctUrl',
     },
-    { path: '/union/unionMediaCenter/queryCarouselFigureList', picture: '0.adjunctUrl' },
   ],
 }
