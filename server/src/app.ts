@@ -211,8 +211,8 @@ export async function buildApp(deps: AppDeps = {}): Promise<FastifyInstance> {
   // the write counters tell every process and node of a sign-out or a disabled member at once
   const sqlite = sqliteHandles.get(database.db)
   const versions = sqlite ? sqliteVersions(sqlite) : null
-  if (versions) followWrites(database.db, versions)
   const pgVersions = sqlite ? null : postgresVersions(database.db)
+  followWrites(database.db, versions ?? pgVersions!)
   app.decorate(
     'tokens',
     createTokenStore(

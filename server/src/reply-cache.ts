@@ -208,7 +208,12 @@ export function createSqliteReplyCache(versions: SqliteVersions, limit = 500): R
  * requests that ask while an older read is on its way share the next one: many requests at once
  * cost one query, and none is answered from a read that began before it arrived.
  */
-export function freshReads(read: () => Promise<Versions>): (after?: number) => Promise<Versions> {
+export type FreshReads = ((after?: number) => Promise<Versions>) & {
+  /** the read begun last (or queued to begin next): at least as new as any read handed out so far */
+  recent(): Promise<Versions>
+}
+
+export function freshReads(read: () => Promise<Versions>): FreshReads {
   let last: { at: number; value: Promise<Versions>; done: boolean } | null = null
   let queued: Promise<Versions> | null = null
   const start = (): Promise<Versions> => {
@@ -224,7 +229,7 @@ export function freshReads(read: () => Promise<Versions>): (after?: number) => P
     )
     return entry.value
   }
-  return (after = performance.now()) => {
+  const fresh = (after = performance.now()) => {
     if (last !== null && last.at >= after) return last.value
     if (last === null || last.done) return start()
     queued ??= last.value
@@ -235,18 +240,27 @@ export function freshReads(read: () => Promise<Versions>): (after?: number) => P
       })
     return queued
   }
+  return Object.assign(fresh, { recent: () => queued ?? last?.value ?? start() })
 }
 
 /** Counters of a PostgreSQL database, read afresh for each request (requests arriving together share a read). */
 export interface PostgresVersions {
   /** the counters as read by a query begun at or after `after` (performance.now(); default now) */
   fresh(after?: number): Promise<Versions>
+  /** the counters as the latest read begun has them (see `whileUnwritten`) */
+  recent(): Promise<Versions>
   /** tables and views without a counter: a reply that reads one is not kept */
   untracked(): Promise<ReadonlySet<string>>
 }
 
 export function postgresVersions(db: Db): PostgresVersions {
   let untracked: Promise<ReadonlySet<string>> | null = null
+  const reads = freshReads(async () => {
+    const { rows } = await db.executeQuery<{ name: string; version: number }>(
+      CompiledQuery.raw(`select name, version from ${VERSION_TABLE}`),
+    )
+    return new Map(rows.map((r) => [r.name, Number(r.version)]))
+  })
   return {
     untracked: () =>
       (untracked ??= db
@@ -257,36 +271,46 @@ export function postgresVersions(db: Db): PostgresVersions {
           ),
         )
         .then(({ rows }) => new Set(rows.map((r) => r.name)))),
-    fresh: freshReads(async () => {
-      const { rows } = await db.executeQuery<{ name: string; version: number }>(
-        CompiledQuery.raw(`select name, version from ${VERSION_TABLE}`),
-      )
-      return new Map(rows.map((r) => [r.name, Number(r.version)]))
-    }),
+    fresh: reads,
+    recent: reads.recent,
   }
 }
 
-const stampsOf = new WeakMap<object, SqliteVersions>()
+/** Where a database's write counters come from, for `whileUnwritten`. */
+type Stamps = (tables: readonly string[]) => string | null | Promise<string | null>
 
-/** Lets `whileUnwritten` follow the writes to a SQLite database through its counters. */
-export function followWrites(db: Db, versions: SqliteVersions): void {
-  stampsOf.set(db, versions)
+const stampsOf = new WeakMap<object, Stamps>()
+
+/** Lets `whileUnwritten` follow the writes to a database through its counters. */
+export function followWrites(db: Db, versions: SqliteVersions | PostgresVersions): void {
+  stampsOf.set(
+    db,
+    'recentStamp' in versions
+      ? (tables) => versions.recentStamp(tables)
+      : async (tables) => stampOf(await versions.recent(), tables),
+  )
 }
 
 const keptValues = new WeakMap<object, Map<string, { stamp: string; value: Promise<unknown> }>>()
 
 /**
  * A value read from `tables` (the unit tree, the organisation's name), kept per database under `name`
- * while none of them is written: on SQLite the counters say so at no cost on each use. Elsewhere, or
- * inside a transaction, it is read each time. The counters are taken before the read, so a write in
- * between only makes the next use read again.
+ * while none of them is written. Inside a SQLite transaction it is read each time. The counters are taken
+ * before the read, so a write in between only makes the next use read again.
  *
- * For members' requests only: their token check looked at the file after the request arrived, so the
- * latest look is new enough and the file is not read again (a commit by another process before the
- * request is seen, as the token check sees a sign-out).
+ * For members' requests only: their token check looked at the counters after the request arrived, so
+ * the latest look is new enough and the counters are not read again (SQLite: the file's markers as last
+ * seen; PostgreSQL: the read of the counters begun last, shared with the token check). A commit by
+ * another process or node before the request is seen, as the token check sees a sign-out.
  */
-export function whileUnwritten<T>(db: Db, name: string, tables: readonly string[], read: () => Promise<T>): Promise<T> {
-  const stamp = stampsOf.get(db)?.recentStamp(tables) ?? null
+export async function whileUnwritten<T>(
+  db: Db,
+  name: string,
+  tables: readonly string[],
+  read: () => Promise<T>,
+): Promise<T> {
+  const stamped = stampsOf.get(db)?.(tables) ?? null
+  const stamp = stamped instanceof Promise ? await stamped : stamped
   if (stamp === null) return read()
   let byName = keptValues.get(db)
   if (!byName) keptValues.set(db, (byName = new Map()))

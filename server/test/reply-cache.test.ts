@@ -10,6 +10,7 @@ import {
   createSqliteReplyCache,
   followWrites,
   freshReads,
+  postgresVersions,
   sqliteVersions,
   whileUnwritten,
   type Versions,
@@ -233,6 +234,16 @@ describe('reads of the counters shared by requests', () => {
     expect(reads).toBe(3)
     started[2]()
     expect((await later).get('t')).toBe(3)
+    // the latest read begun serves what follows a request's own read, with no query of its own
+    expect((await fresh.recent()).get('t')).toBe(3)
+    const [now, waiting] = [fresh(), fresh()]
+    expect(reads).toBe(4)
+    // with a read queued behind the one on its way, the queued one is the latest
+    const recent = fresh.recent()
+    started[3]()
+    await new Promise((resolve) => setImmediate(resolve))
+    started[4]()
+    expect([(await now).get('t'), (await waiting).get('t'), (await recent).get('t'), reads]).toEqual([4, 5, 5, 5])
   })
 })
 
@@ -375,6 +386,32 @@ describe.runIf(onPostgres)('write counters on PostgreSQL', () => {
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.end()))
     await t.close()
+  })
+
+  it('keeps a value read from a table until another node writes it, seen from the next read of the counters', async () => {
+    let reads = 0
+    const value = () =>
+      whileUnwritten(t.app.db, 'dictionary size', ['dict_item'], async () => {
+        reads++
+        return Number((await sql<{ n: number }>`select count(*) as n from dict_item`.execute(t.app.db)).rows[0].n)
+      })
+    const versions = postgresVersions(t.app.db)
+    followWrites(t.app.db, versions)
+    // what a member's token check does first
+    const check = () => versions.fresh()
+    await check()
+    const first = await value()
+    await check()
+    expect([await value(), reads]).toEqual([first, 1])
+    await clients[0].query(`insert into dict_item (type, value, label, sort) values ('n', 'x', 'x', 0)`)
+    await clients[0].query(`insert into app_version (version, version_code, description, download_url, force_update,
+      create_time) values ('9', 9, '', '', 0, '2024-01-01 00:00:00')`)
+    await check()
+    expect([await value(), reads]).toEqual([first + 1, 2])
+    await clients[0].query(`insert into app_version (version, version_code, description, download_url, force_update,
+      create_time) values ('10', 10, '', '', 0, '2024-01-01 00:00:00')`)
+    await check()
+    expect([await value(), reads]).toEqual([first + 1, 2])
   })
 
   it('let two transactions that write two tables in opposite orders both commit, and count both', async () => {
