@@ -1,4 +1,4 @@
-import { BadInput, type Input } from './envelope.js'
+import { BadInput, JsonText, type Input } from './envelope.js'
 
 /**
  * Typed readers for the decrypted input. Query-string input arrives as text, JSON input as
@@ -158,6 +158,14 @@ export interface PageResult<T> {
 
 export function pageResult<T>(records: T[], total: number, request: PageRequest): PageResult<T> {
   return { records, total, current: request.current, size: request.size, pages: Math.ceil(total / request.size) }
+}
+
+/** `pageResult` of records already written as a JSON array (db/json-records.ts). */
+export function pageText(records: string, total: number, request: PageRequest): JsonText {
+  const { current, size } = request
+  return new JsonText(
+    `{"records":${records},"total":${total},"current":${current},"size":${size},"pages":${Math.ceil(total / size)}}`,
+  )
 }
 
 /** Refuses keys the operation does not know; `current` and `size` are always allowed. */

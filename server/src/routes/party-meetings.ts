@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { meetingPage } from '../db/tables/party-meetings.js'
-import { page, pageResult } from '../input.js'
-import { join, joinDetails, meetingDetail, meetingRecords, participants } from '../services/party-meetings.js'
+import { page, pageText } from '../input.js'
+import { join, joinDetails, meetingDetail, participants } from '../services/party-meetings.js'
 
 export default async function partyMeetings(app: FastifyInstance) {
   app.op('fetchPartyActivityMeetingInfo', async ({ member, input }) => {
     const p = page(input)
-    const { total, rows } = await meetingPage(app.db, p, member.id, input.meetingStatus)
-    return pageResult(meetingRecords(rows), total, p)
+    const { total, json } = await meetingPage(app.db, p, member.id, input.meetingStatus)
+    return pageText(json, total, p)
   })
 
   app.op('fetchPartyActivityMeetingInfoDetail', ({ member, input }) => meetingDetail(app.db, member.id, input.id))

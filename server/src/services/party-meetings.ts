@@ -31,7 +31,6 @@ import {
   staffMeetingById,
   updateMeeting,
   type MeetingFields,
-  type MeetingListRow,
   type MeetingRow,
   type StaffMeetingRow,
 } from '../db/tables/party-meetings.js'
@@ -65,7 +64,7 @@ export async function meetingForMember(db: Db, meetingId: number, memberId: numb
   return meeting
 }
 
-export function meetingRecord(row: MeetingRow | MeetingListRow, signInNum: number): MeetingRecord {
+export function meetingRecord(row: MeetingRow, signInNum: number): MeetingRecord {
   return {
     meetingId: row.id,
     meetingName: row.name,
@@ -77,11 +76,6 @@ export function meetingRecord(row: MeetingRow | MeetingListRow, signInNum: numbe
     meetingEndTime: row.end_time,
     signInNum,
   }
-}
-
-/** The list's rows as the app reads them. */
-export function meetingRecords(rows: readonly MeetingListRow[]): MeetingRecord[] {
-  return rows.map((r) => meetingRecord(r, Number(r.sign_ins)))
 }
 
 export async function meetingDetail(db: Db, memberId: number, id: number): Promise<MeetingDetail> {

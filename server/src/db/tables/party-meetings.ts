@@ -1,7 +1,8 @@
 import { sql, type ColumnType, type Generated, type Selectable, type SqlBool } from 'kysely'
-import type { Attachment, JoinType, MeetingUser } from '@veloran/contract'
+import type { Attachment, JoinType, MeetingRecord, MeetingUser } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
+import { jsonArray, jsonRecord } from '../json-records.js'
 import { countUpTo, kept, preparedPaging } from '../paged.js'
 import { prepare } from '../prepared.js'
 import { contains } from './search.js'
@@ -160,35 +161,28 @@ export function meetingsOf(db: Db, memberId: number, status?: number) {
   return status === undefined ? mine : mine.where('u.meeting_status', '=', status)
 }
 
-/** What the member's meeting list shows of a meeting, with their own sign-ins to it. */
-export type MeetingListRow = Pick<
-  MeetingRow,
-  'id' | 'name' | 'meeting_type' | 'meeting_class' | 'meeting_mode' | 'meeting_status' | 'start_time' | 'end_time'
-> & { sign_ins: number | string | bigint }
-
 function meetingPagers(db: Db) {
   const inStatus = (memberId: number, status: number) => meetingsOf(db, memberId, status)
-  // only the list's columns: every value read costs, and a meeting's remarks are long
+  // each row as the app's record, written by the database: the list's fields and the member's own sign-ins
   const newestFirst = (q: ReturnType<typeof meetingsOf>, memberId: number) =>
     q
-      .select([
-        'm.id',
-        'm.name',
-        'm.meeting_type',
-        'm.meeting_class',
-        'm.meeting_mode',
-        'm.meeting_status',
-        'm.start_time',
-        'm.end_time',
-      ])
       .select((eb) =>
-        eb
-          .selectFrom('party_meeting_join as j')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('j.meeting_id', '=', 'm.id')
-          .where('j.member_id', '=', memberId)
-          .where('j.join_type', '=', JOIN_SIGN_IN)
-          .as('sign_ins'),
+        jsonRecord<MeetingRecord>(db, {
+          meetingId: sql.ref('m.id'),
+          meetingName: sql.ref('m.name'),
+          meetingType: sql.ref('m.meeting_type'),
+          meetingClass: sql.ref('m.meeting_class'),
+          meetingMode: sql.ref('m.meeting_mode'),
+          meetingStatus: sql.ref('m.meeting_status'),
+          meetingStartTime: sql.ref('m.start_time'),
+          meetingEndTime: sql.ref('m.end_time'),
+          signInNum: eb
+            .selectFrom('party_meeting_join as j')
+            .select(eb.fn.countAll().as('n'))
+            .whereRef('j.meeting_id', '=', 'm.id')
+            .where('j.member_id', '=', memberId)
+            .where('j.join_type', '=', JOIN_SIGN_IN),
+        }).as('record'),
       )
       .orderBy('u.start_time', 'desc')
       .orderBy('u.meeting_id', 'desc')
@@ -210,18 +204,18 @@ function meetingPagers(db: Db) {
 
 /**
  * One page of the meetings the member takes part in, newest first, optionally of one status; cancelled
- * ones left out. Each row carries the member's own sign-ins to it.
+ * ones left out: the records as the app reads them, with the member's own sign-ins, as one JSON array.
  */
 export async function meetingPage(
   db: Db,
   p: PageRequest,
   memberId: number,
   status: number | undefined,
-): Promise<{ total: number; rows: MeetingListRow[] }> {
+): Promise<{ total: number; json: string }> {
   const pager = kept(db, 'meetings', () => meetingPagers(db))
   const { total, rows } =
     status === undefined ? await pager.all(p, memberId) : await pager.inStatus(p, memberId, status)
-  return { total, rows: rows as MeetingListRow[] }
+  return { total, json: jsonArray(rows.map((r) => r.record)) }
 }
 
 export async function meetingFiles(db: Db, meetingId: number): Promise<Attachment[]> {
