@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresPools } from '../src/db/index.js'
+import { postgresPools, withSessionOptions } from '../src/db/index.js'
 import type { DeptType } from '../src/db/schema.js'
 import { prepare } from '../src/db/prepared.js'
 import { createTestDatabase, onPostgres, type TestDatabase } from './support/test-database.js'
@@ -34,5 +34,26 @@ describe.runIf(onPostgres)('compiled reads on PostgreSQL', () => {
     } finally {
       client.release()
     }
+  })
+})
+
+describe('the session settings added to a PostgreSQL address', () => {
+  const own = '-c plan_cache_mode=force_custom_plan'
+  it.each([
+    ['postgres://app:p%40ss@db.internal:5432/veloran', own],
+    [
+      'postgres://app@db/veloran?sslmode=require&options=-c%20statement_timeout%3D5000',
+      `-c statement_timeout=5000 ${own}`,
+    ],
+  ])('%s', (address, options) => {
+    const url = new URL(withSessionOptions(address))
+    expect(url.searchParams.get('options')).toBe(options)
+    // nothing else of the address changes
+    expect(url.password).toBe(new URL(address).password)
+    expect(url.searchParams.get('sslmode')).toBe(new URL(address).searchParams.get('sslmode'))
+  })
+
+  it('leaves an address that is no URL as it is', () => {
+    expect(withSessionOptions('host=/run/postgresql dbname=veloran')).toBe('host=/run/postgresql dbname=veloran')
   })
 })

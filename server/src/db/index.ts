@@ -83,6 +83,25 @@ export interface OpenedDatabase {
 /** The better-sqlite3 handle behind a Kysely instance, for prepared reads (db/prepared.ts). */
 export const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>()
 
+/**
+ * The database address with the session settings the server relies on added to whatever `options` it
+ * names. The hot reads run as named statements (db/prepared.ts); a generic plan would be made without
+ * the page's LIMIT or the member's id and could pick a sort of a whole table, so every run is planned
+ * with its own values. An address that is no URL is taken as it is.
+ */
+export function withSessionOptions(databaseUrl: string): string {
+  let url: URL
+  try {
+    url = new URL(databaseUrl)
+  } catch {
+    return databaseUrl
+  }
+  const own = '-c plan_cache_mode=force_custom_plan'
+  const given = url.searchParams.get('options')
+  url.searchParams.set('options', given ? `${given} ${own}` : own)
+  return url.href
+}
+
 /** The connection pool behind a PostgreSQL Kysely instance, for prepared reads (db/prepared.ts). */
 export const postgresPools = new WeakMap<object, pg.Pool>()
 
@@ -107,7 +126,7 @@ export function openDatabase(settings: {
     : noteRun
   if (settings.databaseUrl !== '') {
     const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
+      connectionString: withSessionOptions(settings.databaseUrl),
       max: settings.databasePoolMax ?? 10,
       // a database that does not answer fails the request (and the health check) instead of holding it
       connectionTimeoutMillis: 5000,
@@ -121,11 +140,6 @@ export function openDatabase(settings: {
     // it would end the process (printing the connection, password included). The pool opens a new one.
     pool.on('error', (error) => console.error(`veloran: an idle database connection was lost: ${error.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
-    // The hot reads run as named statements (db/prepared.ts). A generic plan would be made without the
-    // page's LIMIT or the member's id and could pick a sort of a whole table: each run plans with its values.
-    pool.on('connect', (client) => {
-      client.query('set plan_cache_mode = force_custom_plan').catch(() => {})
-    })
     postgresPools.set(db, pool)
     if (hook) queryHooks.set(db, hook)
     return { db, dialect: 'postgres' }
