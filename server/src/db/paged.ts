@@ -111,6 +111,45 @@ export function preparedCounting<A extends unknown[], O>(
   }
 }
 
+/** How a list held for units reads: its rows for some units, narrowed to a state at a time, and in order. */
+export interface UnitScopedList<DB, TB extends keyof DB, O> {
+  forUnits(units: readonly number[]): SelectQueryBuilder<DB, TB, object>
+  /** null: the list is not narrowed (no state asked for) */
+  atTime: ((list: SelectQueryBuilder<DB, TB, object>, now: number) => SelectQueryBuilder<DB, TB, object>) | null
+  order(list: SelectQueryBuilder<DB, TB, object>): SelectQueryBuilder<DB, TB, O>
+}
+
+/**
+ * One page of a list held for units (the votes, the collections): compiled once per `name` for members up
+ * to `UNIT_SLOTS` units deep, built as asked for a deeper chain. `name` must change with `atTime`.
+ */
+export function unitScopedPage<DB, TB extends keyof DB, O>(
+  db: Db,
+  name: string,
+  list: UnitScopedList<DB, TB, O>,
+  units: readonly number[],
+  now: number,
+  p: PageRequest,
+): Promise<Page<O>> {
+  const { forUnits, atTime, order } = list
+  const slots = unitSlots(units)
+  if (slots === null) {
+    const base = forUnits(units)
+    return pagedRows(db, atTime ? atTime(base, now) : base, p, order)
+  }
+  // the time goes first when the list is narrowed (each argument must reach the query)
+  const pager = kept(db, name, () => {
+    const scoped = (args: number[]) => (atTime ? atTime(forUnits(args.slice(1)), args[0]) : forUnits(args))
+    return preparedPaging(
+      db,
+      (limit: number, offset: number, ...args: number[]) => order(scoped(args)).limit(limit).offset(offset),
+      (cap: number, ...args: number[]) => countUpTo(db, scoped(args), cap),
+      (atTime ? 1 : 0) + UNIT_SLOTS,
+    )
+  })
+  return atTime ? pager(p, now, ...slots) : pager(p, ...slots)
+}
+
 /** Unit lists of at most this many units run as one compiled statement (`unitSlots`). */
 export const UNIT_SLOTS = 8
 

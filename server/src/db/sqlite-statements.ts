@@ -20,6 +20,9 @@ export interface ServerStatement {
   sourceFor(parameters: readonly unknown[]): string
 }
 
+/** A value SQLite takes as a row count as it is, and so may stand in the SQL's text. */
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+
 /** Limit values beyond this many per statement run bound, as before: the texts stay few. */
 const VARIANTS = 16
 
@@ -101,16 +104,24 @@ export function prepareStatement(raw: BetterSqlite3.Database, sql: string): Serv
   /** the variant for these parameters, or null when a limit is not a plain count */
   const variantFor = (parameters: readonly unknown[]) => {
     if (limits.length === 0) return null
-    const values = limits.map((i) => parameters[i])
-    if (!values.every((v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)) return null
-    const key = values.join(',')
+    // run on every read: one limit (nearly every statement) takes no arrays
+    let key: string
+    if (limits.length === 1) {
+      const value = parameters[limits[0]]
+      if (!isCount(value)) return null
+      key = String(value)
+    } else {
+      const values = limits.map((i) => parameters[i])
+      if (!values.every(isCount)) return null
+      key = values.join(',')
+    }
     let variant = variants.get(key)
     if (!variant) {
       if (variants.size >= VARIANTS) return null
       let source = ''
       let from = 0
-      limits.forEach((i, k) => {
-        source += sql.slice(from, at[i]) + String(values[k])
+      limits.forEach((i) => {
+        source += sql.slice(from, at[i]) + String(parameters[i])
         from = at[i] + 1
       })
       source += sql.slice(from)

@@ -2,7 +2,7 @@ import { sql, type Generated, type SqlBool } from 'kysely'
 import type { TakeEffect, VoteOption, VoteType } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, kept, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
+import { kept, unitScopedPage } from '../paged.js'
 import { prepare } from '../prepared.js'
 import { contains } from './search.js'
 
@@ -64,35 +64,24 @@ export const VOTE_COLUMNS = ['v.id', 'v.name', 'v.vote_type', 'v.start_at', 'v.e
 
 type VoteList = ReturnType<typeof votesFor>
 
-/** The list filtered to the votes in a state at `now`. */
-function inState(list: VoteList, state: TakeEffect | undefined, now: number): VoteList {
-  if (state === 'NOT_STARTED') return list.where('v.start_at', '>', now)
-  if (state === 'COMPLETE') return list.where('v.end_at', '<', now)
-  if (state === 'IN_PROGRESS') return list.where('v.start_at', '<=', now).where('v.end_at', '>=', now)
-  return list
+/** The list filtered to the votes in a state at `now`; null for every state. */
+function inState(state: TakeEffect | undefined): ((list: VoteList, now: number) => VoteList) | null {
+  if (state === 'NOT_STARTED') return (list, now) => list.where('v.start_at', '>', now)
+  if (state === 'COMPLETE') return (list, now) => list.where('v.end_at', '<', now)
+  if (state === 'IN_PROGRESS') return (list, now) => list.where('v.start_at', '<=', now).where('v.end_at', '>=', now)
+  return null
 }
 
 const newestFirst = (list: VoteList) => list.select(VOTE_COLUMNS).orderBy('v.start_at', 'desc').orderBy('v.id', 'desc')
 
-function votePager(db: Db, state: TakeEffect | undefined) {
-  // the state's bounds take `now`; the whole list takes only the units (each argument must reach the query)
-  const list = (args: number[]) =>
-    state === undefined ? votesFor(db, args) : inState(votesFor(db, args.slice(1)), state, args[0])
-  const arity = (state === undefined ? 0 : 1) + UNIT_SLOTS
-  return preparedPaging(
-    db,
-    (limit: number, offset: number, ...args: number[]) => newestFirst(list(args)).limit(limit).offset(offset),
-    (cap: number, ...args: number[]) => countUpTo(db, list(args), cap),
-    arity,
-  )
-}
-
 /** One page of the votes of the units given and those for everyone, newest first, optionally in one state. */
 export function votePage(db: Db, units: readonly number[], state: TakeEffect | undefined, now: number, p: PageRequest) {
-  const slots = unitSlots(units)
-  if (slots === null) return pagedRows(db, inState(votesFor(db, units), state, now), p, newestFirst)
-  const pager = kept(db, `votes:${state ?? ''}`, () => votePager(db, state))
-  return state === undefined ? pager(p, ...slots) : pager(p, now, ...slots)
+  const list = {
+    forUnits: (units: readonly number[]) => votesFor(db, units),
+    atTime: inState(state),
+    order: newestFirst,
+  }
+  return unitScopedPage(db, `votes:${state ?? ''}`, list, units, now, p)
 }
 
 export async function voteOptions(db: Db, voteId: number): Promise<VoteOption[]> {

@@ -2,7 +2,7 @@ import { sql, type Generated, type SqlBool } from 'kysely'
 import type { ActivityType, TakeEffect } from '@veloran/contract'
 import type { PageRequest } from '../../input.js'
 import type { Db } from '../index.js'
-import { countUpTo, kept, pagedRows, preparedPaging, unitSlots, UNIT_SLOTS } from '../paged.js'
+import { unitScopedPage } from '../paged.js'
 import { contains } from './search.js'
 
 export interface UnionActivityTable {
@@ -70,29 +70,16 @@ export function activitiesFor(db: Db, units: readonly number[]) {
 
 type ActivityList = ReturnType<typeof activitiesFor>
 
-/** The list filtered to the collections in a state at `now`. */
-function inState(list: ActivityList, state: TakeEffect | undefined, now: number): ActivityList {
-  if (state === 'NOT_STARTED') return list.where('a.start_at', '>', now)
-  if (state === 'COMPLETE') return list.where('a.end_at', '<', now)
-  if (state === 'IN_PROGRESS') return list.where('a.start_at', '<=', now).where('a.end_at', '>=', now)
-  return list
+/** The list filtered to the collections in a state at `now`; null for every state. */
+function inState(state: TakeEffect | undefined): ((list: ActivityList, now: number) => ActivityList) | null {
+  if (state === 'NOT_STARTED') return (list, now) => list.where('a.start_at', '>', now)
+  if (state === 'COMPLETE') return (list, now) => list.where('a.end_at', '<', now)
+  if (state === 'IN_PROGRESS') return (list, now) => list.where('a.start_at', '<=', now).where('a.end_at', '>=', now)
+  return null
 }
 
 const newestFirst = (list: ActivityList) =>
   list.select(ACTIVITY_COLUMNS).orderBy('a.start_at', 'desc').orderBy('a.id', 'desc')
-
-function activityPager(db: Db, state: TakeEffect | undefined) {
-  // the state's bounds take `now`; the whole list takes only the units (each argument must reach the query)
-  const list = (args: number[]) =>
-    state === undefined ? activitiesFor(db, args) : inState(activitiesFor(db, args.slice(1)), state, args[0])
-  const arity = (state === undefined ? 0 : 1) + UNIT_SLOTS
-  return preparedPaging(
-    db,
-    (limit: number, offset: number, ...args: number[]) => newestFirst(list(args)).limit(limit).offset(offset),
-    (cap: number, ...args: number[]) => countUpTo(db, list(args), cap),
-    arity,
-  )
-}
 
 /** One page of the collections of the units given and those for everyone, newest first, optionally in one state. */
 export function activityPage(
@@ -102,10 +89,12 @@ export function activityPage(
   now: number,
   p: PageRequest,
 ) {
-  const slots = unitSlots(units)
-  if (slots === null) return pagedRows(db, inState(activitiesFor(db, units), state, now), p, newestFirst)
-  const pager = kept(db, `collections:${state ?? ''}`, () => activityPager(db, state))
-  return state === undefined ? pager(p, ...slots) : pager(p, now, ...slots)
+  const list = {
+    forUnits: (units: readonly number[]) => activitiesFor(db, units),
+    atTime: inState(state),
+    order: newestFirst,
+  }
+  return unitScopedPage(db, `collections:${state ?? ''}`, list, units, now, p)
 }
 
 /** The options (for a free-text collection: its plan row) in display order. */
