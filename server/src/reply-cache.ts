@@ -122,8 +122,8 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
     ).filter((name) => !tracked.has(name) && name !== VERSION_TABLE),
   )
   let lastOther: string | null = null
+  /** the counters as of the markers `other` (of other processes) and this connection's changes; not in a transaction */
   const at = (other: string) => {
-    if (raw.inTransaction) return null
     lastOther = other
     const now = `${other}:${ownChanges.get() as number}`
     if (now !== seen) {
@@ -142,8 +142,7 @@ export function sqliteVersions(raw: BetterSqlite3.Database): SqliteVersions {
     untracked,
     close: () => otherCommits.close(),
     recentStamp(tables) {
-      const now = raw.inTransaction ? null : at(lastOther ?? otherCommits.read())
-      return now === null ? null : stampOf(now.versions, tables)
+      return raw.inTransaction ? null : stampOf(at(lastOther ?? otherCommits.read()).versions, tables)
     },
     stamp(tables) {
       const at = current()

@@ -40,7 +40,7 @@ export function prepare<A extends unknown[], R>(
       const statement = prepareStatement(raw, query.sql)
       if (statement.reader) direct = statement
     }
-    statementName = `veloran-${createHash('sha1').update(query.sql).digest('hex').slice(0, 24)}`
+    if (pool) statementName = `veloran-${createHash('sha1').update(query.sql).digest('hex').slice(0, 24)}`
     return query
   }
 
